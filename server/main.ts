@@ -1,0 +1,38 @@
+import { parseArgs } from 'node:util';
+import { startServer } from './index.js';
+
+const USAGE = 'Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data-dir DIR]';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8787' },
+    host: { type: 'string', default: '127.0.0.1' },
+    'data-dir': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+  console.error(`Invalid --port "${values.port}".\n${USAGE}`);
+  process.exit(2);
+}
+
+const server = await startServer({ port, host: values.host, dataDir: values['data-dir'] });
+console.log(`Tesvira Signage deneme sunucusu: ${server.url}`);
+console.log(`Yönetim sayfası: ${server.url}/admin`);
+console.log(`Veri klasörü: ${server.dataDir}`);
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from '../context.js';
+import { BodyTooLargeError, readBody, sendJson } from '../http.js';
+import { MESSAGES } from '../messages.js';
+import { newToken } from '../store.js';
+import { parsePairRequest } from './pair-request.js';
+
+const MAX_BODY_BYTES = 4096;
+
+const refuse = (
+  res: ServerResponse,
+  status: number,
+  error: string,
+  message: string,
+  headers = {},
+) => sendJson(res, status, { success: false, message, error }, headers);
+
+export async function handlePair(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
+  const client = req.socket.remoteAddress ?? 'unknown';
+  const wait = ctx.throttle.retryAfter(client);
+  if (wait > 0) {
+    refuse(res, 429, 'too_many_attempts', MESSAGES.throttled, {
+      'Retry-After': Math.ceil(wait / 1000),
+    });
+    return;
+  }
+  let body: Buffer;
+  try {
+    body = await readBody(req, MAX_BODY_BYTES);
+  } catch (error) {
+    if (!(error instanceof BodyTooLargeError)) throw error;
+    // The rest of the upload is not read; the connection is not reused.
+    refuse(res, 400, 'body_too_large', MESSAGES.bodyTooLarge, { Connection: 'close' });
+    return;
+  }
+  const request = parsePairRequest(body);
+  if ('error' in request) {
+    refuse(res, 400, request.error, request.message);
+    return;
+  }
+  if (!ctx.codes.consume(request.pairingCode)) {
+    ctx.throttle.recordFailure(client);
+    sendJson(res, 403, { success: false, message: MESSAGES.wrongCode });
+    return;
+  }
+  const token = newToken();
+  const device = ctx.store.add(token, request.deviceInfo);
+  ctx.log(`Cihaz eşleştirildi: ${device.tokenPrefix}...`);
+  sendJson(res, 200, { success: true, deviceToken: token, message: null });
+}
+
+export function handleHeartbeat(ctx: ServerContext, res: ServerResponse) {
+  if (ctx.outage) sendJson(res, 503, { status: 'unavailable' });
+  else sendJson(res, 200, { status: 'ok', time: new Date(ctx.now()).toISOString() });
+}
+
+/** Polled by the play page; an unknown token means the device was unpaired. */
+export function handleDeviceStatus(ctx: ServerContext, token: string, res: ServerResponse) {
+  const device = ctx.store.findByToken(token);
+  if (!device) {
+    sendJson(res, 404, { status: 'unpaired' });
+    return;
+  }
+  ctx.store.touch(device);
+  sendJson(res, 200, { status: 'paired', reload: device.reloadGeneration });
+}
