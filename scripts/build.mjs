@@ -1,0 +1,71 @@
+// Builds the unpacked extension: `node scripts/build.mjs [--demo]`.
+// The demo build differs only in its default server address and its output folder.
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const demo = process.argv.includes('--demo');
+const outdir = join(root, demo ? 'dist-demo' : 'dist');
+const demoServerUrl = `http://127.0.0.1:${process.env.SIGNAGE_DEMO_PORT ?? '8787'}`;
+
+const common = {
+  bundle: true,
+  minify: true,
+  target: 'chrome116',
+  legalComments: 'none',
+  logLevel: 'warning',
+  define: demo ? { __DEMO_SERVER_URL__: JSON.stringify(demoServerUrl) } : {},
+};
+
+async function themeCss() {
+  const result = await build({
+    ...common,
+    entryPoints: [join(root, 'src/app/theme.ts')],
+    format: 'esm',
+    platform: 'node',
+    write: false,
+  });
+  const source = Buffer.from(result.outputFiles[0].text).toString('base64');
+  const theme = await import(`data:text/javascript;base64,${source}`);
+  return theme.themeCss();
+}
+
+await rm(outdir, { recursive: true, force: true });
+await mkdir(outdir, { recursive: true });
+
+await build({
+  ...common,
+  entryPoints: {
+    app: join(root, 'src/main.ts'),
+    background: join(root, 'src/extension/background.ts'),
+  },
+  outdir,
+  format: 'esm',
+  splitting: false,
+  loader: { '.woff2': 'file', '.woff': 'empty', '.svg': 'text' },
+  assetNames: 'fonts/[name]-[hash]',
+});
+
+const contentScripts =
+  JSON.parse(
+    await readFile(join(root, 'src/extension/manifest.json'), 'utf8'),
+  ).content_scripts?.flatMap((entry) => entry.js) ?? [];
+for (const script of contentScripts) {
+  await build({
+    ...common,
+    entryPoints: [join(root, 'src/extension', script.replace(/\.js$/, '.ts'))],
+    outfile: join(outdir, script),
+    format: 'iife',
+  });
+}
+
+const appCss = await readFile(join(outdir, 'app.css'), 'utf8');
+await writeFile(join(outdir, 'app.css'), (await themeCss()) + appCss);
+await cp(join(root, 'src/index.html'), join(outdir, 'index.html'));
+await cp(join(root, 'src/extension/manifest.json'), join(outdir, 'manifest.json'));
+await writeFile(join(outdir, '.build-stamp'), `${new Date().toISOString()}\n`);
+console.log(
+  `built ${demo ? 'demo ' : ''}extension in ${outdir} ${demo ? `(default server ${demoServerUrl})` : ''}`,
+);

@@ -1,0 +1,27 @@
+const pageUrl = chrome.runtime.getURL('index.html');
+let opening: Promise<void> | undefined;
+
+/** Makes sure that exactly one application page exists. */
+export function openApplicationPage(): Promise<void> {
+  opening ??= ensureOnePage().finally(() => {
+    opening = undefined;
+  });
+  return opening;
+}
+
+async function ensureOnePage(): Promise<void> {
+  const pages = await chrome.runtime.getContexts({
+    contextTypes: [chrome.runtime.ContextType.TAB],
+    documentUrls: [pageUrl],
+  });
+  const [keep, ...extra] = pages;
+  if (keep) {
+    const duplicates = extra.map((page) => page.tabId).filter((id) => id >= 0);
+    if (duplicates.length) await chrome.tabs.remove(duplicates);
+    return;
+  }
+  // Without the tabs permission the tabs carry no addresses; the kiosk window has one tab.
+  const [tab] = await chrome.tabs.query({ windowType: 'normal' });
+  if (tab?.id !== undefined) await chrome.tabs.update(tab.id, { url: pageUrl, active: true });
+  else await chrome.tabs.create({ url: pageUrl });
+}

@@ -1,0 +1,16 @@
+import './app/app.css';
+import { startUp } from './app/start-up.js';
+import { ChromeDeviceFacilities } from './platform/chrome-device-facilities.js';
+import { ChromePreferencesStore } from './platform/chrome-preferences-store.js';
+import { DomAppLifecycle } from './platform/dom-app-lifecycle.js';
+import { registerAdapter } from './platform/registry.js';
+
+// The one place where real adapters are built and handed to the application.
+registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
+registerAdapter(
+  'device',
+  () => new ChromeDeviceFacilities(chrome.windows, chrome.power, globalThis.screen?.orientation),
+);
+registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
+
+void startUp(document.body);

@@ -1,0 +1,33 @@
+import { FakeAppLifecycle } from '../../src/platform/fake-app-lifecycle.js';
+import { FakeDeviceFacilities } from '../../src/platform/fake-device-facilities.js';
+import { FakePreferencesStore } from '../../src/platform/fake-preferences-store.js';
+import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
+import { StorageService } from '../../src/services/storage-service.js';
+
+export interface FakePlatform {
+  preferences: FakePreferencesStore;
+  device: FakeDeviceFacilities;
+  lifecycle: FakeAppLifecycle;
+}
+
+/** Registers a fresh fake behind every port, and forgets any settings loaded before. */
+export function installFakePlatform(stored: Record<string, unknown> = {}): FakePlatform {
+  clearAdapters();
+  StorageService.resetForTests();
+  const fakes: FakePlatform = {
+    preferences: new FakePreferencesStore(stored),
+    device: new FakeDeviceFacilities(),
+    lifecycle: new FakeAppLifecycle(),
+  };
+  registerAdapter('preferences', () => fakes.preferences);
+  registerAdapter('device', () => fakes.device);
+  registerAdapter('lifecycle', () => fakes.lifecycle);
+  return fakes;
+}
+
+/** The same entries as they stand in the platform store, behind the namespace prefix. */
+export function prefixed(entries: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(entries).map(([key, value]) => [`signage.${key}`, value]),
+  );
+}
