@@ -49,7 +49,7 @@ const RECORD = `(async () => {
 })()`;
 
 const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: [
     '--disable-background-networking',
     '--disable-component-update',
