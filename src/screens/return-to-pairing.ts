@@ -1,0 +1,13 @@
+import { ScreenStack } from '../app/screen-stack.js';
+import { StorageService } from '../services/storage-service.js';
+import { PairingScreen } from './pairing-screen.js';
+
+/**
+ * The one way back to pairing: forget the device token, then, if the screen that asked is still
+ * shown, make a new pairing screen the only screen. The server URL and the boot flag stay.
+ * A failure to clear the token stops the flow: nothing else changes.
+ */
+export async function returnToPairing(from: Element): Promise<void> {
+  await StorageService.clearDeviceToken();
+  if (from.isConnected) ScreenStack.of(from).resetTo(new PairingScreen());
+}
