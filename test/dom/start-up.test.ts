@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settingsRetryDelay, startUp } from '../../src/app/start-up.js';
+import { PairingScreen } from '../../src/screens/pairing-screen.js';
+import { PlayerScreen } from '../../src/screens/player-screen.js';
+import { StorageService } from '../../src/services/storage-service.js';
+import { installFakePlatform, prefixed } from '../support/fake-platform.js';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('when the application starts', () => {
+  it('sends the three device requests in order, then loads the settings', async () => {
+    const fakes = installFakePlatform();
+    const order: string[] = [];
+    const load = StorageService.init;
+    vi.spyOn(StorageService, 'init').mockImplementation(() => {
+      order.push(...fakes.device.requests, 'load');
+      return load();
+    });
+    await startUp(document.body);
+    expect(order).toEqual([
+      'immersive',
+      'orientations:landscape-left,landscape-right,portrait-up',
+      'wake-lock',
+      'load',
+    ]);
+  });
+
+  it.each([['immersive'], ['orientations'], ['wake-lock']])(
+    'reaches the first screen when the platform refuses the %s request',
+    async (refused) => {
+      const fakes = installFakePlatform();
+      fakes.device.rejecting.add(refused);
+      const app = await startUp(document.body);
+      expect(app.stack.top).toBeInstanceOf(PairingScreen);
+    },
+  );
+
+  it('opens the player with exactly the stored URL and token', async () => {
+    installFakePlatform(prefixed({ server_url: 'http://10.1.2.3:8080/', device_token: 'abc' }));
+    const app = await startUp(document.body);
+    const player = app.stack.top as PlayerScreen;
+    expect(player).toBeInstanceOf(PlayerScreen);
+    expect([player.serverUrl, player.deviceToken]).toEqual(['http://10.1.2.3:8080/', 'abc']);
+    expect(app.stack.depth).toBe(1);
+  });
+
+  it('opens the player against the default server when only a token is stored', async () => {
+    installFakePlatform(prefixed({ device_token: 'abc' }));
+    const app = await startUp(document.body);
+    expect((app.stack.top as PlayerScreen).serverUrl).toBe(StorageService.defaultServerUrl);
+  });
+});
+
+describe('when the settings cannot be loaded', () => {
+  it('shows no screen and tries again every five seconds until the load succeeds', async () => {
+    vi.useFakeTimers();
+    const { preferences } = installFakePlatform(prefixed({ device_token: 't' }));
+    preferences.failNext('getAll');
+    let started = false;
+    void startUp(document.body).then(() => {
+      started = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    preferences.failNext('getAll');
+    await vi.advanceTimersByTimeAsync(settingsRetryDelay - 1);
+    expect(preferences.requests.filter((r) => r.op === 'getAll')).toHaveLength(1);
+    expect(document.querySelector('signage-app')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(preferences.requests.filter((r) => r.op === 'getAll')).toHaveLength(2);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(settingsRetryDelay);
+    expect(started).toBe(true);
+    expect(document.querySelector('player-screen')).not.toBeNull();
+  });
+});

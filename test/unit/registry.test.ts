@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppLifecycle } from '../../src/platform/fake-app-lifecycle.js';
+import { FakePreferencesStore } from '../../src/platform/fake-preferences-store.js';
+import { clearAdapters, platformAdapter, registerAdapter } from '../../src/platform/registry.js';
+
+afterEach(() => clearAdapters());
+
+describe('when an adapter cannot be registered', () => {
+  it('writes one console line naming it and goes on with the next', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    registerAdapter('preferences', () => {
+      throw new Error('chrome.storage is undefined');
+    });
+    registerAdapter('lifecycle', () => new FakeAppLifecycle());
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0]?.[0]).toMatch(
+      /preferences adapter .*chrome\.storage is undefined.*may not work as expected/,
+    );
+    expect(() => platformAdapter('preferences')).toThrow(/No preferences adapter/);
+    expect(platformAdapter('lifecycle')).toBeInstanceOf(FakeAppLifecycle);
+  });
+
+  it('hands out the adapter that was registered', () => {
+    const store = new FakePreferencesStore();
+    registerAdapter('preferences', () => store);
+    expect(platformAdapter('preferences')).toBe(store);
+  });
+});
