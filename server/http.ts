@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 // Sent on every answer. No X-Frame-Options: the player embeds the play page in a frame.
-// The play page address carries the device token, so no referrer ever leaves a page.
+// The play page address carries the device token, so no referrer leaves this server. Not
+// "no-referrer": under it Chromium sends "Origin: null" with form posts, and the admin forms
+// would fail their same-origin check.
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 } as const;
 
