@@ -1,4 +1,4 @@
-import { css, html, LitElement, type TemplateResult } from 'lit';
+import { type CSSResultGroup, css, html, LitElement, type TemplateResult } from 'lit';
 import { ScreenStack, type StackEntry } from './screen-stack.js';
 
 /**
@@ -7,7 +7,7 @@ import { ScreenStack, type StackEntry } from './screen-stack.js';
  * hands a result to whoever opened it (see `showDialog`).
  */
 export abstract class DialogElement<T> extends LitElement implements StackEntry {
-  static override styles = css`
+  static override styles: CSSResultGroup = css`
     :host {
       display: grid;
       place-items: center;
