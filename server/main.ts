@@ -23,7 +23,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(2);
 }
 
-const server = await startServer({ port, host: values.host, dataDir: values['data-dir'] });
+const server = await startServer({ port, host: values.host, dataDir: values['data-dir'] }).catch(
+  (error: unknown) => {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') console.error(`Port ${port} is in use; pick another with --port.`);
+    else console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
 console.log(`Tesvira Signage deneme sunucusu: ${server.url}`);
 console.log(`Yönetim sayfası: ${server.url}/admin`);
 console.log(`Veri klasörü: ${server.dataDir}`);

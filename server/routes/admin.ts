@@ -3,17 +3,23 @@ import type { ServerContext } from '../context.js';
 import { redirect, sendHtml, sendJson } from '../http.js';
 import { type AdminView, renderAdminLive, renderAdminPage } from '../pages/admin-page.js';
 
+// Its buttons pass the same-origin check, so a framing site could trick clicks on them.
+const NO_FRAMING = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
 function view(ctx: ServerContext): AdminView {
   const { code, expiresAt } = ctx.codes.current();
   return { code, expiresAt, now: ctx.now(), outage: ctx.outage, devices: ctx.store.list() };
 }
 
 export function handleAdminPage(ctx: ServerContext, res: ServerResponse) {
-  sendHtml(res, 200, renderAdminPage(view(ctx)));
+  sendHtml(res, 200, renderAdminPage(view(ctx)), NO_FRAMING);
 }
 
 export function handleAdminLive(ctx: ServerContext, res: ServerResponse) {
-  sendHtml(res, 200, renderAdminLive(view(ctx)).value);
+  sendHtml(res, 200, renderAdminLive(view(ctx)).value, NO_FRAMING);
 }
 
 /**

@@ -33,6 +33,7 @@ describe('when the admin page lists devices', () => {
     const page = await res.text();
 
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(page).toContain('<div class="code" id="pairing-code">222222</div>');
     expect(page).toContain(`${token.slice(0, 8)}...`);
     expect(page).not.toContain(token);

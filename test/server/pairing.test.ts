@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CODE_LIFETIME_MS } from '../../server/pairing-codes.js';
 import { codeSequence, DEVICE_INFO, pair, pairFrom, postPair, startTestServer } from './helpers.js';
 
@@ -95,6 +95,35 @@ describe('when a code grows old', () => {
     const admin = await (await fetch(`${server.url}/admin`)).text();
     expect(admin).toContain('222222');
     expect(admin).not.toContain('111111');
+  });
+});
+
+describe('when a code is replaced', () => {
+  const printed = (log: ReturnType<typeof vi.fn>) => log.mock.calls.map(([line]) => line);
+
+  it('prints the first code and each new one after use on the console', async () => {
+    const log = vi.fn();
+    const server = await startTestServer({ log });
+
+    await pair(server.url, '111111');
+
+    expect(printed(log)).toContain('Eşleştirme kodu: 111111 (10 dakika geçerli)');
+    expect(printed(log)).toContain('Eşleştirme kodu: 222222 (10 dakika geçerli)');
+  });
+
+  it('prints the new code when the old one expires, without any request', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const log = vi.fn();
+    const server = await startTestServer({ log });
+    server.clock.advance(CODE_LIFETIME_MS);
+    expect(printed(log)).not.toContain('Eşleştirme kodu: 222222 (10 dakika geçerli)');
+
+    vi.advanceTimersByTime(1000);
+
+    expect(printed(log)).toContain('Eşleştirme kodu: 222222 (10 dakika geçerli)');
   });
 });
 
