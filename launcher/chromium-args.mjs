@@ -1,0 +1,48 @@
+// @ts-check
+
+// The first page the kiosk shows: black, until the extension claims the tab for the application
+// page. An extension address on the command line of a fresh profile would be blocked, because the
+// extension is not registered yet when the first tab loads.
+export const blankPage = 'data:text/html,<html style="background:%23000"></html>';
+
+/**
+ * The browser's command line. Never a remote-debugging port or pipe: nothing on the device may
+ * drive the browser from outside.
+ * @param {{
+ *   extensionDir: string,
+ *   profileDir: string,
+ *   windowed?: boolean,
+ *   windowSize?: { width: number, height: number },
+ *   root?: boolean,
+ *   wayland?: boolean,
+ * }} options
+ */
+export function chromiumArgs({ extensionDir, profileDir, windowed, windowSize, root, wayland }) {
+  return [
+    ...(windowed ? [] : ['--kiosk']),
+    `--user-data-dir=${profileDir}`,
+    `--disable-extensions-except=${extensionDir}`,
+    `--load-extension=${extensionDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--noerrdialogs',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
+    '--disable-infobars',
+    '--disable-features=Translate,TranslateUI,MediaRouter',
+    '--autoplay-policy=no-user-gesture-required',
+    '--overscroll-history-navigation=0',
+    '--password-store=basic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(windowSize
+      ? [`--window-size=${windowSize.width},${windowSize.height}`, '--window-position=0,0']
+      : []),
+    // The system's own on-screen keyboard, where the compositor offers one.
+    ...(wayland ? ['--ozone-platform-hint=auto', '--enable-wayland-ime'] : []),
+    // Chromium refuses to run as root with its sandbox on; users are not root.
+    ...(root ? ['--no-sandbox'] : []),
+    blankPage,
+  ];
+}

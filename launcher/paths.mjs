@@ -1,0 +1,12 @@
+// @ts-check
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the kiosk keeps its browser profile, so that settings survive restarts. */
+export function profileDir(variant = 'kiosk', env = process.env) {
+  const dataHome = env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share');
+  return join(dataHome, 'tesvira-signage', variant === 'kiosk' ? 'profile' : `${variant}-profile`);
+}

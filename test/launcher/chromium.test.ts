@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { blankPage, chromiumArgs } from '../../launcher/chromium-args.mjs';
+import { ChromiumMissing, ensureChromium, findChromium } from '../../launcher/find-chromium.mjs';
+
+describe('when the browser is looked for', () => {
+  const executables = new Set([
+    '/opt/chrome/chrome',
+    '/usr/bin/google-chrome',
+    '/opt/google/google-chrome',
+    '/usr/local/bin/chromium-browser',
+    '/usr/bin/chromium',
+  ]);
+  const executable = (path: string) => executables.has(path);
+
+  it.each([
+    [
+      'CHROMIUM_PATH first',
+      { CHROMIUM_PATH: '/opt/chrome/chrome', PATH: '/usr/bin' },
+      '/opt/chrome/chrome',
+    ],
+    ['chromium before the other names', { PATH: '/usr/local/bin:/usr/bin' }, '/usr/bin/chromium'],
+    ['chromium-browser next', { PATH: '/usr/local/bin' }, '/usr/local/bin/chromium-browser'],
+    ['google-chrome last', { PATH: '/nowhere:/opt/google' }, '/opt/google/google-chrome'],
+    ['nothing on an empty PATH', { PATH: '' }, undefined],
+    ['a CHROMIUM_PATH that is not there', { CHROMIUM_PATH: '/gone', PATH: '/usr/bin' }, undefined],
+  ])('finds %s', (_case, env, expected) => {
+    expect(findChromium(env, executable)).toBe(expected);
+  });
+
+  it('explains how to install it, without a stack trace, when none is found', () => {
+    const attempt = () => ensureChromium({ env: { PATH: '' }, root: false, log: () => {} });
+    expect(attempt).toThrow(ChromiumMissing);
+    expect(attempt).toThrow(/apt-get install chromium[\s\S]*CHROMIUM_PATH/);
+  });
+});
+
+describe('when the browser command line is made', () => {
+  const base = {
+    extensionDir: '/app/dist',
+    profileDir: '/home/k/.local/share/tesvira-signage/profile',
+  };
+
+  it('runs full screen with the persistent profile and only our extension', () => {
+    const args = chromiumArgs(base);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--kiosk',
+        `--user-data-dir=${base.profileDir}`,
+        '--disable-extensions-except=/app/dist',
+        '--load-extension=/app/dist',
+        '--no-first-run',
+        '--noerrdialogs',
+        '--autoplay-policy=no-user-gesture-required',
+      ]),
+    );
+    expect(args.at(-1)).toBe(blankPage);
+  });
+
+  it.each([
+    [{}, false],
+    [{ root: true }, true],
+  ])('turns the sandbox off only for root (%o)', (options, expected) => {
+    expect(chromiumArgs({ ...base, ...options }).includes('--no-sandbox')).toBe(expected);
+  });
+
+  it.each([{}, { root: true, windowed: true, wayland: true, windowSize: { width: 1, height: 2 } }])(
+    'never opens a remote-debugging port or pipe (%o)',
+    (options) => {
+      expect(chromiumArgs({ ...base, ...options }).join(' ')).not.toMatch(/remote-debugging/);
+    },
+  );
+
+  it('sizes the window when told, for screens without a window manager', () => {
+    const args = chromiumArgs({ ...base, windowSize: { width: 1920, height: 1080 } });
+    expect(args).toContain('--window-size=1920,1080');
+  });
+});

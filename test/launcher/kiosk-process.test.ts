@@ -1,0 +1,87 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const start = resolve(import.meta.dirname, '../../launcher/start.mjs');
+
+let dir: string;
+let launcher: ChildProcess | undefined;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'signage-launcher-'));
+});
+
+afterEach(async () => {
+  launcher?.kill('SIGKILL');
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A stand-in browser: it notes its pid and arguments, then idles like a browser would. */
+async function fakeBrowser(): Promise<string> {
+  const path = join(dir, 'fake-chromium');
+  await writeFile(path, `#!/bin/sh\necho "$$ $*" >> "${dir}/starts"\nexec sleep 600\n`);
+  await chmod(path, 0o755);
+  return path;
+}
+
+async function starts(): Promise<Array<{ pid: number; args: string }>> {
+  const text = await readFile(join(dir, 'starts'), 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => ({ pid: Number(line.split(' ')[0]), args: line.slice(line.indexOf(' ') + 1) }));
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function runLauncher(env: Record<string, string>) {
+  const child = spawn(process.execPath, [start], {
+    env: { ...process.env, XDG_DATA_HOME: dir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  launcher = child;
+  return { child, exited, output: () => output };
+}
+
+describe('when the kiosk runs', () => {
+  it('starts the browser in kiosk mode, brings it back after kill -9, and stops on SIGTERM', async () => {
+    const { child, exited } = runLauncher({ CHROMIUM_PATH: await fakeBrowser() });
+    const [first] = await until(
+      async () => ((await starts()).length ? starts() : undefined),
+      'the start',
+    );
+    expect(first!.args).toContain('--kiosk');
+    expect(first!.args).toContain(`--user-data-dir=${join(dir, 'tesvira-signage', 'profile')}`);
+    expect(first!.args).not.toMatch(/remote-debugging/);
+
+    process.kill(first!.pid, 'SIGKILL');
+    const second = await until(async () => (await starts())[1], 'the restart');
+    expect(second.pid).not.toBe(first!.pid);
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(() => process.kill(second.pid, 0)).toThrow();
+  }, 60_000);
+});
+
+describe('when no browser can be found', () => {
+  it('says so clearly and exits without a stack trace', async () => {
+    const { exited, output } = runLauncher({ CHROMIUM_PATH: join(dir, 'missing') });
+    expect(await exited).toBe(1);
+    expect(output()).toMatch(/CHROMIUM_PATH is set to .*missing, which is not an executable file/);
+    expect(output()).not.toMatch(/\n\s+at /);
+  }, 60_000);
+});
