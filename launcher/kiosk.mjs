@@ -1,7 +1,7 @@
 // @ts-check
 import { mkdir } from 'node:fs/promises';
 import { chromiumArgs } from './chromium-args.mjs';
-import { markCleanExit } from './clean-exit.mjs';
+import { prepareProfile } from './profile-prefs.mjs';
 import { supervise } from './supervisor.mjs';
 
 /**
@@ -39,7 +39,7 @@ export async function runKiosk({
   const browser = supervise({
     command: chromium,
     args,
-    beforeStart: () => markCleanExit(profileDir),
+    beforeStart: () => prepareProfile(profileDir),
     shouldRestart,
     log,
   });
