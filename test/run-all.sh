@@ -2,6 +2,7 @@
 # The whole suite: lint, unit and DOM tests, the build, then the real-browser suite.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+node scripts/test-setup.mjs
 npm run lint
 npx vitest run
 node scripts/build.mjs
