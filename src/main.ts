@@ -3,10 +3,21 @@ import { startUp } from './app/start-up.js';
 import { ChromeDeviceFacilities } from './platform/chrome-device-facilities.js';
 import { ChromePreferencesStore } from './platform/chrome-preferences-store.js';
 import { DomAppLifecycle } from './platform/dom-app-lifecycle.js';
+import { FetchHttpClient } from './platform/fetch-http-client.js';
 import { registerAdapter } from './platform/registry.js';
 
 // The one place where real adapters are built and handed to the application.
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
+registerAdapter(
+  'http',
+  () =>
+    new FetchHttpClient(
+      globalThis.fetch.bind(globalThis),
+      chrome.webRequest,
+      chrome.tabs,
+      location.origin,
+    ),
+);
 registerAdapter(
   'device',
   () => new ChromeDeviceFacilities(chrome.windows, chrome.power, globalThis.screen?.orientation),

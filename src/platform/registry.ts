@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle.js';
 import type { DeviceFacilities } from './device-facilities.js';
+import type { HttpClient } from './http-client.js';
 import type { PreferencesStore } from './preferences-store.js';
 
 /**
@@ -10,6 +11,7 @@ export interface PlatformAdapters {
   preferences: PreferencesStore;
   device: DeviceFacilities;
   lifecycle: AppLifecycle;
+  http: HttpClient;
 }
 
 const adapters: Partial<PlatformAdapters> = {};

@@ -1,5 +1,6 @@
 import { FakeAppLifecycle } from '../../src/platform/fake-app-lifecycle.js';
 import { FakeDeviceFacilities } from '../../src/platform/fake-device-facilities.js';
+import { FakeHttpClient } from '../../src/platform/fake-http-client.js';
 import { FakePreferencesStore } from '../../src/platform/fake-preferences-store.js';
 import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
 import { StorageService } from '../../src/services/storage-service.js';
@@ -8,6 +9,7 @@ export interface FakePlatform {
   preferences: FakePreferencesStore;
   device: FakeDeviceFacilities;
   lifecycle: FakeAppLifecycle;
+  http: FakeHttpClient;
 }
 
 /** Registers a fresh fake behind every port, and forgets any settings loaded before. */
@@ -18,10 +20,12 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
     preferences: new FakePreferencesStore(stored),
     device: new FakeDeviceFacilities(),
     lifecycle: new FakeAppLifecycle(),
+    http: new FakeHttpClient(),
   };
   registerAdapter('preferences', () => fakes.preferences);
   registerAdapter('device', () => fakes.device);
   registerAdapter('lifecycle', () => fakes.lifecycle);
+  registerAdapter('http', () => fakes.http);
   return fakes;
 }
 
