@@ -132,8 +132,14 @@ export const pairingStyles = css`
     --md-filled-button-icon-size: 18px;
     --icon-size: 18px;
   }
+  /* Disabled while pairing, when it holds only the spinner, which stays white. */
+  .pair[disabled] {
+    --md-filled-button-disabled-label-text-opacity: 1;
+  }
+  /* The ring is drawn 4px inside the box: a 20px ring with a 2px line. */
   .pair md-circular-progress {
-    --md-circular-progress-size: 24px;
+    --md-circular-progress-size: 28px;
+    --md-circular-progress-active-indicator-width: 10;
     --md-circular-progress-active-indicator-color: #fff;
   }
   .settings {

@@ -122,7 +122,7 @@ describe('when digits are typed and deleted', () => {
 describe('when text is pasted into a box', () => {
   // A real clipboard round trip: copy from a scratch field, paste into the box.
   async function paste(text: string): Promise<void> {
-    const target = screen.renderRoot.activeElement as HTMLInputElement;
+    const target = screen.shadowRoot!.activeElement as HTMLInputElement;
     const scratch = document.createElement('textarea');
     scratch.value = text;
     document.body.append(scratch);

@@ -68,7 +68,7 @@ describe('when the primary pointer is coarse', () => {
   it('types into the box that had the focus last when no box has it', async () => {
     const { screen } = await showOn(true);
     await tapKeys(screen, '12');
-    (screen.renderRoot.activeElement as HTMLElement).blur();
+    (screen.shadowRoot!.activeElement as HTMLElement).blur();
     await tapKeys(screen, '3');
     expect(boxTexts(screen).slice(0, 4)).toEqual(['1', '2', '3', '']);
     expect(focusedBox(screen)).toBe(3);

@@ -79,7 +79,7 @@ export function boxTexts(screen: PairingScreen): string[] {
 
 /** Index of the box with the focus, or -1. */
 export function focusedBox(screen: PairingScreen): number {
-  return boxes(screen).indexOf(screen.renderRoot.activeElement as HTMLInputElement);
+  return boxes(screen).indexOf(screen.shadowRoot!.activeElement as HTMLInputElement);
 }
 
 export function errorText(screen: PairingScreen): string | undefined {
