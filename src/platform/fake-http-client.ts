@@ -18,11 +18,14 @@ export function httpAnswer(
   };
 }
 
+/** No server behind the address: what the fake does until a test says otherwise. */
+export const unreachable: FakeHttpHandler = () => new TypeError('Failed to fetch');
+
 /** An HTTP client for tests: records every request and answers through `handler`. */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
 
-  constructor(public handler: FakeHttpHandler = () => httpAnswer(200)) {}
+  constructor(public handler: FakeHttpHandler = unreachable) {}
 
   send(request: HttpRequest): Promise<HttpAnswer> {
     this.requests.push(request);

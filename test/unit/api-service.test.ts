@@ -119,6 +119,7 @@ describe('when the base URL is no http or https address', () => {
   });
 
   it.each(['HTTP://10.0.0.5', 'https://10.0.0.5:8443'])('accepts %s', async (baseUrl) => {
+    http.handler = () => httpAnswer(200);
     await expect(new ApiService(baseUrl).checkConnection()).resolves.toBe(true);
   });
 });
