@@ -3,15 +3,15 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/switch/switch.js';
-import '@material/web/textfield/outlined-text-field.js';
+import '@material/web/field/outlined-field.js';
 import type { MdSwitch } from '@material/web/switch/switch.js';
-import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import linkOff from '@material-symbols/svg-400/outlined/link_off.svg';
 import save from '@material-symbols/svg-400/outlined/save.svg';
 import wifiFind from '@material-symbols/svg-400/outlined/wifi_find.svg';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { icon, iconStyles } from '../app/icon.js';
 import { ScreenStack } from '../app/screen-stack.js';
 import { showSnackBar } from '../app/snack-bar.js';
@@ -113,25 +113,36 @@ export class SettingsScreen extends LitElement {
       .wide {
         align-self: stretch;
       }
-      md-outlined-text-field {
+      /* The outlined field around a plain input: Material's text field writes an inline style
+         attribute, which the page's CSP refuses. */
+      md-outlined-field {
         border-radius: 12px;
         background: var(--background-dark);
-        --md-outlined-text-field-container-shape: 12px;
-        --md-outlined-text-field-outline-color: var(--outline-dark);
-        --md-outlined-text-field-hover-outline-color: var(--outline-dark);
-        --md-outlined-text-field-outline-width: 1px;
-        --md-outlined-text-field-hover-outline-width: 1px;
-        --md-outlined-text-field-focus-outline-color: var(--accent-red);
-        --md-outlined-text-field-focus-outline-width: 2px;
-        --md-outlined-text-field-input-text-color: #fff;
-        --md-outlined-text-field-hover-input-text-color: #fff;
-        --md-outlined-text-field-focus-input-text-color: #fff;
-        --md-outlined-text-field-input-text-placeholder-color: rgb(255 255 255 / 38%);
-        --md-outlined-text-field-label-text-color: rgb(255 255 255 / 70%);
-        --md-outlined-text-field-hover-label-text-color: rgb(255 255 255 / 70%);
-        --md-outlined-text-field-focus-label-text-color: var(--accent-red);
-        --md-outlined-text-field-caret-color: var(--accent-red);
-        --md-outlined-text-field-focus-caret-color: var(--accent-red);
+        cursor: text;
+        --md-outlined-field-container-shape: 12px;
+        --md-outlined-field-outline-color: var(--outline-dark);
+        --md-outlined-field-hover-outline-color: var(--outline-dark);
+        --md-outlined-field-outline-width: 1px;
+        --md-outlined-field-hover-outline-width: 1px;
+        --md-outlined-field-focus-outline-color: var(--accent-red);
+        --md-outlined-field-focus-outline-width: 2px;
+        --md-outlined-field-content-color: #fff;
+        --md-outlined-field-hover-content-color: #fff;
+        --md-outlined-field-focus-content-color: #fff;
+        --md-outlined-field-label-text-color: rgb(255 255 255 / 70%);
+        --md-outlined-field-hover-label-text-color: rgb(255 255 255 / 70%);
+        --md-outlined-field-focus-label-text-color: var(--accent-red);
+      }
+      /* The field lays out and types its slotted input itself. */
+      .url-input {
+        caret-color: var(--accent-red);
+      }
+      .url-input::placeholder {
+        color: rgb(255 255 255 / 38%);
+      }
+      /* The hint shows only while the label is lifted, never under the resting label. */
+      .url-input:not(:focus)::placeholder {
+        color: transparent;
       }
       md-outlined-button {
         margin-top: 16px;
@@ -259,6 +270,7 @@ export class SettingsScreen extends LitElement {
   private readonly _serverController: TextController = { text: StorageService.getServerUrl() };
   @state() private _autoStart = StorageService.getAutoStart();
   @state() private _isTesting = false;
+  @state() private _urlHasFocus = false;
   @state() private _testResult: string | undefined;
 
   private async _testConnection(): Promise<void> {
@@ -311,17 +323,7 @@ export class SettingsScreen extends LitElement {
         <div class="column">
           ${this._sectionTitle('Sunucu Bağlantısı')}
           ${this._card([
-            html`<md-outlined-text-field
-              class="wide server-url"
-              label="Sunucu URL"
-              placeholder=${StorageService.defaultServerUrl}
-              spellcheck="false"
-              autocomplete="off"
-              .value=${this._serverController.text}
-              @input=${(event: Event) => {
-                this._serverController.text = (event.target as MdOutlinedTextField).value;
-              }}
-            ></md-outlined-text-field>`,
+            this._urlField(),
             html`<md-outlined-button
               class="wide test"
               ?disabled=${this._isTesting}
@@ -352,6 +354,38 @@ export class SettingsScreen extends LitElement {
         </div>
       </div>
     `;
+  }
+
+  private _urlField(): TemplateResult {
+    const onInput = (event: Event) => {
+      this._serverController.text = (event.target as HTMLInputElement).value;
+      // The label rests or floats with the field's emptiness.
+      this.requestUpdate();
+    };
+    return html`<md-outlined-field
+      class="wide server-url"
+      label="Sunucu URL"
+      ?focused=${this._urlHasFocus}
+      ?populated=${this._serverController.text !== ''}
+      @click=${() => this.renderRoot.querySelector<HTMLInputElement>('.url-input')?.focus()}
+    >
+      <input
+        class="url-input"
+        type="text"
+        aria-label="Sunucu URL"
+        placeholder=${StorageService.defaultServerUrl}
+        spellcheck="false"
+        autocomplete="off"
+        .value=${live(this._serverController.text)}
+        @input=${onInput}
+        @focus=${() => {
+          this._urlHasFocus = true;
+        }}
+        @blur=${() => {
+          this._urlHasFocus = false;
+        }}
+      />
+    </md-outlined-field>`;
   }
 
   private _autoStartRow(): TemplateResult {

@@ -17,6 +17,7 @@ import {
   tapSwitchRow,
   typeUrl,
   urlField,
+  urlFieldLabel,
 } from '../support/settings-dom.js';
 
 const storedUrl = 'http://10.0.0.2:8080';
@@ -54,7 +55,7 @@ describe('when the screen opens', () => {
   it('offers the default server address as the hint', async () => {
     const { settings } = await openSettings();
     expect(urlField(settings).getAttribute('placeholder')).toBe(StorageService.defaultServerUrl);
-    expect(urlField(settings).getAttribute('label')).toBe('Sunucu URL');
+    expect(urlFieldLabel(settings)).toBe('Sunucu URL');
   });
 });
 

@@ -98,8 +98,12 @@ function root(screen: Element): ShadowRoot {
   return screen.shadowRoot!;
 }
 
-export function urlField(settings: SettingsScreen): HTMLElement & { value: string } {
-  return root(settings).querySelector('md-outlined-text-field')!;
+export function urlField(settings: SettingsScreen): HTMLInputElement {
+  return root(settings).querySelector('input.url-input')!;
+}
+
+export function urlFieldLabel(settings: SettingsScreen): string | null {
+  return root(settings).querySelector('md-outlined-field')!.getAttribute('label');
 }
 
 export function testButton(settings: SettingsScreen): HTMLElement & { disabled: boolean } {
@@ -155,7 +159,7 @@ export async function tap(element: Element | null): Promise<void> {
 
 /** Replaces the text of the URL field, as typing would. */
 export async function typeUrl(settings: SettingsScreen, text: string): Promise<void> {
-  const input = urlField(settings).shadowRoot!.querySelector('input')!;
+  const input = urlField(settings);
   input.value = text;
   input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
   await settle();
