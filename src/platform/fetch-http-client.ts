@@ -11,13 +11,7 @@ type WebRequestEvents = Pick<
   'onBeforeRequest' | 'onBeforeRedirect' | 'onCompleted' | 'onErrorOccurred'
 >;
 
-/**
- * One fetch as the browser's request log sees it. `fetch` follows up to twenty redirects and
- * tells nothing about them, so the count comes from webRequest: the extension sees its own
- * requests there. A fetch is matched to its request id by the first event of a new request
- * from this page for the same address; to keep that match exact, a fetch waits to start until
- * any earlier one to the same address has been matched or has ended.
- */
+/** One fetch, and what the browser's request log has told about it. */
 class Exchange {
   requestId: string | undefined;
   redirects = 0;
@@ -25,12 +19,20 @@ class Exchange {
   readonly matched = deferred();
   readonly reported = deferred();
 
+  /** The address as the browser's request log writes it, fragment included. */
   constructor(readonly address: string) {}
 }
 
 /**
  * HTTP over `fetch` from the extension page. Host permissions lift CORS, so status, headers
  * and body of any server are readable. No cookies, no cache, no referrer.
+ *
+ * `fetch` follows up to twenty redirects and tells nothing about them, so the count comes from
+ * webRequest, where the extension sees its own requests. A fetch is matched to its request id
+ * by the first new request from this page and tab for the same address; to keep that exact, a
+ * fetch waits to start until any earlier one to that address has been matched or has ended.
+ * The answer is handed over only after the log has reported the request over, so that every
+ * redirect has been counted; a sixth also aborts the fetch at once.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly unmatched: Exchange[] = [];
@@ -61,7 +63,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
-    const exchange = new Exchange(withoutFragment(request.url));
+    const exchange = new Exchange(request.url.href);
     const signal = request.signal;
     const onAbort = () => exchange.abort.abort(signal?.reason);
     if (signal?.aborted) onAbort();
@@ -84,7 +86,7 @@ export class FetchHttpClient implements HttpClient {
         signal: exchange.abort.signal,
       });
       const body = new Uint8Array(await response.arrayBuffer());
-      await abortable(withTimeLimit(exchange.reported.promise, reportGrace), exchange.abort.signal);
+      await reportOf(exchange);
       if (exchange.redirects > maxRedirects) throw tooManyRedirects();
       return { status: response.status, headers: response.headers, body };
     } catch (error) {
@@ -134,12 +136,6 @@ function tooManyRedirects(): Error {
   return new Error(`More than ${maxRedirects} redirects in a row`);
 }
 
-function withoutFragment(url: URL): string {
-  const copy = new URL(url);
-  copy.hash = '';
-  return copy.href;
-}
-
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
   const promise = new Promise<void>((done) => {
@@ -162,12 +158,23 @@ function abortable<T>(
   });
 }
 
-function withTimeLimit(promise: Promise<void>, ms: number): Promise<void> {
+/** Resolves once the browser reports the request over; fails on abort or a missing report. */
+function reportOf(exchange: Exchange): Promise<void> {
+  const { signal } = exchange.abort;
   return new Promise((resolve, reject) => {
+    const end = (outcome: () => void) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      outcome();
+    };
+    const onAbort = () => end(() => reject(signal.reason));
     const timer = setTimeout(
-      () => reject(new Error('The browser did not report the request; its redirects are unknown')),
-      ms,
+      () =>
+        end(() => reject(new Error('The browser did not report the request; redirects unknown'))),
+      reportGrace,
     );
-    promise.then(resolve).finally(() => clearTimeout(timer));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    void exchange.reported.promise.then(() => end(resolve));
   });
 }

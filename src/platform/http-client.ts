@@ -18,8 +18,8 @@ export interface HttpAnswer {
 }
 
 /**
- * The platform's HTTP client. Every call is an exchange of its own, sharing nothing with the
- * others in flight. Redirects are followed, at most five in a row; a sixth fails the call, as do
+ * The platform's HTTP client. Every call is an exchange of its own, sharing no state with the
+ * others in flight (the browser underneath may still reuse a pooled connection). Redirects are followed, at most five in a row; a sixth fails the call, as do
  * network and TLS failures and an abort. It never looks at the status.
  */
 export interface HttpClient {

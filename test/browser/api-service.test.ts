@@ -219,6 +219,25 @@ test.describe('when the server redirects', () => {
   });
 });
 
+test.describe('when one call to an address is still in flight', () => {
+  test('another call to the same address goes ahead and answers', async () => {
+    let arrivals = 0;
+    let releaseFirst!: () => void;
+    server.on(pairPath, (request, response) => {
+      arrivals += 1;
+      const send = answerBytes(200, JSON.stringify({ arrival: arrivals }), 'application/json');
+      if (arrivals === 1) releaseFirst = () => send(request, response);
+      else send(request, response);
+    });
+    const first = await startPair(probe, server.baseUrl, '111111');
+    await server.request(pairPath);
+    expect(await pair(probe, server.baseUrl, '222222')).toEqual(answered({ arrival: 2 }));
+    expect(await outcomeNow(probe, first)).toEqual({ state: 'pending' });
+    releaseFirst();
+    expect(await settled(probe, first)).toEqual(answered({ arrival: 1 }));
+  });
+});
+
 test.describe('when the server takes its time', () => {
   let clocked: ProbePage;
   test.beforeEach(async () => {
