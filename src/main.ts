@@ -4,10 +4,25 @@ import { ChromeDeviceFacilities } from './platform/chrome-device-facilities.js';
 import { ChromePreferencesStore } from './platform/chrome-preferences-store.js';
 import { DomAppLifecycle } from './platform/dom-app-lifecycle.js';
 import { FetchHttpClient } from './platform/fetch-http-client.js';
+import { IframeWebViews } from './platform/iframe-web-view.js';
 import { registerAdapter } from './platform/registry.js';
 
 // The one place where real adapters are built and handed to the application.
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
+registerAdapter(
+  'webView',
+  () =>
+    new IframeWebViews(
+      {
+        webNavigation: chrome.webNavigation,
+        webRequest: chrome.webRequest,
+        scripting: chrome.scripting,
+        declarativeNetRequest: chrome.declarativeNetRequest,
+        tabs: chrome.tabs,
+      },
+      window,
+    ),
+);
 registerAdapter(
   'http',
   () =>

@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app-lifecycle.js';
 import type { DeviceFacilities } from './device-facilities.js';
 import type { HttpClient } from './http-client.js';
 import type { PreferencesStore } from './preferences-store.js';
+import type { WebViewFactory } from './web-view.js';
 
 /**
  * The platform adapters the application runs on, registered once at process start by main.ts
@@ -11,6 +12,7 @@ export interface PlatformAdapters {
   preferences: PreferencesStore;
   device: DeviceFacilities;
   lifecycle: AppLifecycle;
+  webView: WebViewFactory;
   http: HttpClient;
 }
 

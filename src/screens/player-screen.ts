@@ -1,17 +1,62 @@
-import { css, html, LitElement } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/progress/circular-progress.js';
+import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
+import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg';
+import { html, LitElement, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { icon, iconStyles } from '../app/icon.js';
+import { ScreenStack } from '../app/screen-stack.js';
+import { platformAdapter } from '../platform/registry.js';
+import type { WebViewController } from '../platform/web-view.js';
+import { ApiService } from '../services/api-service.js';
+import { showAdminMenuDialog } from './admin-menu-dialog.js';
+import { playerStyles } from './player-screen-styles.js';
+import { returnToPairing } from './return-to-pairing.js';
+import { SettingsScreen } from './settings-screen.js';
 
-/** What a paired device shows all day: the server's play page for this device. */
+export const connectivityPeriod = 30_000;
+export const tapResetDelay = 2000;
+/** The burst opens the admin menu when the count exceeds this, on the fifth tap. */
+const tapsBeforeMenu = 4;
+
+/** Sends a device request without waiting; its answer, or its failure, is not examined. */
+function request(send: () => Promise<void>): void {
+  try {
+    send().catch(() => {});
+  } catch {
+    // A missing adapter must not keep the player from showing its page.
+  }
+}
+
+/**
+ * What a paired device shows all day: the server's play page for this device. Layers, bottom
+ * to top, from the two flags:
+ *
+ *   _hasError  _isLoading   web view   loading view   error view   tap area
+ *   false      false        shown      -              -            yes
+ *   false      true         covered    shown          -            yes
+ *   true       either       hidden     -              shown        yes
+ *
+ * The web view's element never leaves the document while the player lives: the error view
+ * only hides it, so its page and its reports go on.
+ */
 @customElement('player-screen')
 export class PlayerScreen extends LitElement {
-  static override styles = css`
-    :host {
-      background: #000;
-    }
-  `;
+  static override styles = [iconStyles, playerStyles];
 
   /** The player never closes by itself. */
   readonly blocksBack = true;
+
+  private _controller: WebViewController | undefined;
+  @state() private _isLoading = true;
+  @state() private _hasError = false;
+  @state() private _errorMessage = '';
+  private _connectivityTimer: ReturnType<typeof setInterval> | undefined;
+  private _tapCount = 0;
+  private _tapResetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private _stopLifecycle: (() => void) | undefined;
+  @query('.tap-area') private _tapArea!: HTMLElement | null;
 
   constructor(
     readonly serverUrl: string,
@@ -20,8 +65,139 @@ export class PlayerScreen extends LitElement {
     super();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Set up once, before the first frame; a screen stack never attaches an entry twice.
+    if (this._controller) return;
+    this._stopLifecycle = platformAdapter('lifecycle').onResumed(() => this._keepDisplayReady());
+    this._keepDisplayReady();
+    this._initWebView();
+    this._startConnectivityCheck();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Work under way (a heartbeat, a token being cleared) ends on its own and finds us gone.
+    this._stopLifecycle?.();
+    this._stopLifecycle = undefined;
+    clearInterval(this._connectivityTimer);
+    this._connectivityTimer = undefined;
+    clearTimeout(this._tapResetTimer);
+    this._tapResetTimer = undefined;
+  }
+
+  /** The wake lock, then the immersive mode: at set-up and at every return to the foreground. */
+  private _keepDisplayReady(): void {
+    request(() => platformAdapter('device').keepScreenOn());
+    request(() => platformAdapter('device').enterImmersiveMode());
+  }
+
+  private _initWebView(): void {
+    const address = `${this.serverUrl}/signage/play/${this.deviceToken}`;
+    const controller = platformAdapter('webView').create();
+    controller.setBackgroundColor(0xff000000);
+    controller.addJavaScriptChannel('FlutterUnpair', (text) => this._onChannelMessage(text));
+    controller.setNavigationHandlers({
+      onPageStarted: () => {
+        if (this.isConnected) this._isLoading = true;
+      },
+      onPageFinished: () => {
+        if (!this.isConnected) return;
+        this._isLoading = false;
+        this._hasError = false;
+      },
+      onResourceError: (code) => {
+        if (!Number.isInteger(code) || code < -16 || code > -1 || !this.isConnected) return;
+        this._isLoading = false;
+        this._hasError = true;
+        this._errorMessage = `Bağlantı hatası (${code})`;
+      },
+    });
+    controller.setTapHandler((x, y) => this._onTapAt(x, y));
+    controller.loadRequest(address);
+    this._controller = controller;
+  }
+
+  private _startConnectivityCheck(): void {
+    this._connectivityTimer = setInterval(() => void this._checkConnectivity(), connectivityPeriod);
+  }
+
+  private async _checkConnectivity(): Promise<void> {
+    if (!this._hasError) return;
+    const answered = await new ApiService(this.serverUrl).checkConnection().catch(() => false);
+    // The flags stay: the error view goes when the reloaded page reports that it has finished.
+    if (answered && this.isConnected) this._controller?.reload();
+  }
+
+  private _retry(): void {
+    this._hasError = false;
+    this._isLoading = true;
+    this._controller?.reload();
+  }
+
+  private _onChannelMessage(text: string): void {
+    if (text !== 'unpair') return;
+    // A failure to clear the token stops the flow: the player stays as it is.
+    returnToPairing(this).catch(() => {});
+  }
+
+  /**
+   * The corner tap area shows nothing and takes no events from the layers beneath: a tap there
+   * goes to whatever lies under it (the page, when it plays) and is counted on top.
+   */
+  private _onTapAt(x: number, y: number): void {
+    const area = this._tapArea?.getBoundingClientRect();
+    if (area && x >= area.left && x <= area.right && y >= area.top && y <= area.bottom) {
+      this._handleSecretTap();
+    }
+  }
+
+  private _handleSecretTap(): void {
+    this._tapCount += 1;
+    clearTimeout(this._tapResetTimer);
+    this._tapResetTimer = setTimeout(() => {
+      this._tapCount = 0;
+    }, tapResetDelay);
+    if (this._tapCount > tapsBeforeMenu) {
+      this._tapCount = 0;
+      this._showAdminMenu();
+    }
+  }
+
+  private _showAdminMenu(): void {
+    void showAdminMenuDialog(this, this.serverUrl, this.deviceToken).then((action) => {
+      if (!this.isConnected) return;
+      if (action === 'reload') this._controller?.reload();
+      else if (action === 'settings') void ScreenStack.of(this).push(new SettingsScreen());
+      else if (action === 'unpair') returnToPairing(this).catch(() => {});
+    });
+  }
+
+  private _buildLoadingScreen() {
+    return html`<div class="loading">
+      <md-circular-progress indeterminate></md-circular-progress>
+      <p class="loading-text">İçerikler yükleniyor...</p>
+    </div>`;
+  }
+
+  private _buildErrorScreen() {
+    return html`<div class="error">
+      <div class="error-tile">${icon(wifiOff)}</div>
+      <h1 class="error-title">Bağlantı Kurulamadı</h1>
+      <p class="error-message">${this._errorMessage}</p>
+      <p class="error-hint">Otomatik yeniden denenecek...</p>
+      <md-filled-button class="retry" has-icon @click=${() => this._retry()}>
+        <span slot="icon">${icon(refresh)}</span>Tekrar Dene
+      </md-filled-button>
+    </div>`;
+  }
+
   protected override render() {
-    return html``;
+    return html`<div class="layers" @click=${(event: MouseEvent) => this._onTapAt(event.clientX, event.clientY)}>
+      <div class=${this._hasError ? 'web-view off' : 'web-view'}>${this._controller?.element}</div>
+      ${this._hasError ? this._buildErrorScreen() : this._isLoading ? this._buildLoadingScreen() : nothing}
+      <div class="tap-area"></div>
+    </div>`;
   }
 }
 

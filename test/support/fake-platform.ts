@@ -2,6 +2,7 @@ import { FakeAppLifecycle } from '../../src/platform/fake-app-lifecycle.js';
 import { FakeDeviceFacilities } from '../../src/platform/fake-device-facilities.js';
 import { FakeHttpClient } from '../../src/platform/fake-http-client.js';
 import { FakePreferencesStore } from '../../src/platform/fake-preferences-store.js';
+import { FakeWebViews } from '../../src/platform/fake-web-view.js';
 import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
 import { StorageService } from '../../src/services/storage-service.js';
 
@@ -9,6 +10,7 @@ export interface FakePlatform {
   preferences: FakePreferencesStore;
   device: FakeDeviceFacilities;
   lifecycle: FakeAppLifecycle;
+  webView: FakeWebViews;
   http: FakeHttpClient;
 }
 
@@ -20,11 +22,13 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
     preferences: new FakePreferencesStore(stored),
     device: new FakeDeviceFacilities(),
     lifecycle: new FakeAppLifecycle(),
+    webView: new FakeWebViews(),
     http: new FakeHttpClient(),
   };
   registerAdapter('preferences', () => fakes.preferences);
   registerAdapter('device', () => fakes.device);
   registerAdapter('lifecycle', () => fakes.lifecycle);
+  registerAdapter('webView', () => fakes.webView);
   registerAdapter('http', () => fakes.http);
   return fakes;
 }

@@ -1,0 +1,36 @@
+/**
+ * The embedded web view that hosts the signage server's page. Scripts always run in it; every
+ * report arrives on the UI loop, in the order in which the browser delivers it.
+ */
+export interface WebViewHandlers {
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  /** `code` is one of the web view error codes of net-error-codes.ts. */
+  onResourceError(code: number): void;
+}
+
+export interface WebViewController {
+  /**
+   * What to place on screen. It must stay in the document for as long as the page is wanted:
+   * taken out, the view loses its page and stops reporting.
+   */
+  readonly element: HTMLElement;
+  /** What the view shows where the page paints nothing, as 0xAARRGGBB. */
+  setBackgroundColor(argb: number): void;
+  /** Gives the view's documents a global `name` with `postMessage(text)`, delivered to `onMessage`. */
+  addJavaScriptChannel(name: string, onMessage: (text: string) => void): void;
+  setNavigationHandlers(handlers: WebViewHandlers): void;
+  /** Taps made inside the page, at their position in the application page's viewport. */
+  setTapHandler(onTap: (x: number, y: number) => void): void;
+  /**
+   * Loads `uri` with GET and no extra headers. An address that does not parse, or whose scheme is
+   * not http or https, is never loaded: it is reported as a resource error instead.
+   */
+  loadRequest(uri: string): void;
+  /** Reloads whatever document the view holds now. */
+  reload(): void;
+}
+
+export interface WebViewFactory {
+  create(): WebViewController;
+}

@@ -1,0 +1,100 @@
+import { css } from 'lit';
+
+export const playerStyles = css`
+  :host {
+    display: block;
+    background: #000;
+    font-family: 'Inter', sans-serif;
+  }
+  .layers,
+  .web-view,
+  .loading,
+  .error {
+    position: absolute;
+    inset: 0;
+  }
+  /* Off the screen, not out of the document: the page behind it lives on. */
+  .web-view.off {
+    visibility: hidden;
+  }
+  .loading {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    gap: 16px;
+    background: #000;
+  }
+  md-circular-progress {
+    --md-circular-progress-active-indicator-color: var(--accent-red);
+  }
+  .loading-text {
+    margin: 0;
+    font-size: 16px;
+    color: rgb(255 255 255 / 70%);
+  }
+  .error {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    padding: 32px;
+    box-sizing: border-box;
+    background: var(--background-dark);
+    text-align: center;
+  }
+  .error-tile {
+    display: flex;
+    padding: 24px;
+    border-radius: 24px;
+    background: rgb(219 52 68 / 15%);
+    color: var(--accent-red);
+    --icon-size: 64px;
+  }
+  .error-title {
+    margin: 24px 0 0;
+    font-size: 24px;
+    font-weight: 700;
+    color: #fff;
+  }
+  .error-message {
+    margin: 12px 0 0;
+    font-size: 16px;
+    color: rgb(255 255 255 / 70%);
+  }
+  .error-hint {
+    margin: 8px 0 0;
+    font-size: 14px;
+    color: rgb(255 255 255 / 50%);
+  }
+  .retry {
+    margin-top: 32px;
+    --md-filled-button-container-color: var(--accent-red);
+    --md-filled-button-container-shape: 12px;
+    --md-filled-button-container-height: 56px;
+    --md-filled-button-leading-space: 32px;
+    --md-filled-button-trailing-space: 32px;
+    --md-filled-button-with-leading-icon-leading-space: 32px;
+    --md-filled-button-with-leading-icon-trailing-space: 32px;
+    --md-filled-button-label-text-color: #fff;
+    --md-filled-button-hover-label-text-color: #fff;
+    --md-filled-button-focus-label-text-color: #fff;
+    --md-filled-button-pressed-label-text-color: #fff;
+    --md-filled-button-icon-color: #fff;
+    --md-filled-button-hover-icon-color: #fff;
+    --md-filled-button-focus-icon-color: #fff;
+    --md-filled-button-pressed-icon-color: #fff;
+    --md-filled-button-label-text-size: 16px;
+    --md-filled-button-label-text-weight: 600;
+    --md-filled-button-icon-size: 20px;
+    --icon-size: 20px;
+  }
+  .tap-area {
+    position: absolute;
+    top: 0;
+    right: 0;
+    width: 60px;
+    height: 60px;
+    pointer-events: none;
+  }
+`;
