@@ -8,6 +8,7 @@ import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DialogElement, showDialog } from '../app/dialog-element.js';
 import { icon, iconStyles } from '../app/icon.js';
+import { takeFocus } from './dialog-focus.js';
 import { tokenHead } from './token-forms.js';
 
 export type AdminMenuAction = 'reload' | 'settings' | 'unpair';
@@ -70,6 +71,12 @@ export class AdminMenuDialog extends DialogElement<AdminMenuAction> {
     readonly deviceToken: string,
   ) {
     super();
+  }
+
+  // A modal takes the focus: the back key then reaches the application even when the page in
+  // the web view had it.
+  protected override firstUpdated(): void {
+    takeFocus(this);
   }
 
   protected renderHeadline() {

@@ -2,6 +2,7 @@ import '@material/web/button/text-button.js';
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DialogElement, showDialog } from '../app/dialog-element.js';
+import { takeFocus } from './dialog-focus.js';
 
 /** Asks before the settings screen unpairs: true for "Kaldır", false for "İptal". */
 @customElement('unpair-confirm-dialog')
@@ -20,6 +21,12 @@ export class UnpairConfirmDialog extends DialogElement<boolean> {
       }
     `,
   ];
+
+  // A modal takes the focus: the back key then reaches the application even when the page in
+  // the web view had it.
+  protected override firstUpdated(): void {
+    takeFocus(this);
+  }
 
   protected renderHeadline() {
     return html`Eşleştirmeyi Kaldır`;

@@ -65,6 +65,12 @@ describe('when the menu opens', () => {
     }
   });
 
+  it('takes the focus, so the back key reaches the app whatever had it before', async () => {
+    const { dialog } = await openMenu(await startApp());
+    expect(document.activeElement).toBe(dialog);
+    expect(dialog.shadowRoot!.activeElement).toBe(dialog.shadowRoot!.querySelector('.dialog'));
+  });
+
   it('shows the values it was opened with, not the stored ones', async () => {
     const fixture = await startApp(
       prefixed({ server_url: 'http://stored.example', device_token: 'stored-token-xyz' }),

@@ -44,6 +44,7 @@ describe('when "Eşleştirmeyi Kaldır" is tapped', () => {
     expect(buttons.map((b) => b.textContent!.trim())).toEqual(['İptal', 'Kaldır']);
     expect(labelColour(buttons[1]!)).toBe(paletteRgb('accentRed'));
     expect(fixture.stack.depth).toBe(3);
+    expect(root.activeElement).toBe(root.querySelector('.dialog'));
   });
 
   it('on "Kaldır" forgets the token, keeps the URL and the flag, and leaves only pairing', async () => {

@@ -123,6 +123,11 @@ export async function tapDialogButton(dialog: Locator, label: string): Promise<v
 
 /** Taps the scrim at the middle of the left edge, well outside the dialog. */
 export async function tapOutsideDialog(page: Page): Promise<void> {
+  // Over a page from another site the browser hit-tests on the last painted frame: wait until
+  // the scrim has been painted, as it has long before a person can tap.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const height = page.viewportSize()?.height ?? 720;
   await page.mouse.click(8, height / 2);
 }
