@@ -8,7 +8,7 @@ import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DialogElement, showDialog } from '../app/dialog-element.js';
 import { icon, iconStyles } from '../app/icon.js';
-import { takeFocus } from './dialog-focus.js';
+import { focusedPanelStyles, takeFocus } from './dialog-focus.js';
 import { tokenHead } from './token-forms.js';
 
 export type AdminMenuAction = 'reload' | 'settings' | 'unpair';
@@ -18,6 +18,7 @@ export type AdminMenuAction = 'reload' | 'settings' | 'unpair';
 export class AdminMenuDialog extends DialogElement<AdminMenuAction> {
   static override styles = [
     DialogElement.styles,
+    focusedPanelStyles,
     iconStyles,
     css`
       .title-icon {

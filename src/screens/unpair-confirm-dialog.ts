@@ -2,13 +2,14 @@ import '@material/web/button/text-button.js';
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DialogElement, showDialog } from '../app/dialog-element.js';
-import { takeFocus } from './dialog-focus.js';
+import { focusedPanelStyles, takeFocus } from './dialog-focus.js';
 
 /** Asks before the settings screen unpairs: true for "Kaldır", false for "İptal". */
 @customElement('unpair-confirm-dialog')
 export class UnpairConfirmDialog extends DialogElement<boolean> {
   static override styles = [
     DialogElement.styles,
+    focusedPanelStyles,
     css`
       .text {
         margin: 0;
