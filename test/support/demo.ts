@@ -77,3 +77,9 @@ export async function unpairOnAdminPage(admin: Page): Promise<void> {
   await rows.getByRole('button', { name: 'Eşleştirmeyi kaldır' }).click();
   await rows.waitFor({ state: 'detached' });
 }
+
+/** Taps the middle of the player's hidden 60 × 60 corner area `times` times in quick succession. */
+export async function tapCorner(app: Page, times: number): Promise<void> {
+  const width = app.viewportSize()?.width ?? 1280;
+  for (let i = 0; i < times; i++) await app.mouse.click(width - 30, 30);
+}
