@@ -33,8 +33,12 @@ function forgetBuildForOtherPort(outDir) {
   }
 }
 
+// Quiet until the server listens: a code issued by a server that then fails to start is no code.
+let serverListens = false;
 /** @param {string} line */
-const serverLog = (line) => console.log(`[server] ${line}`);
+const serverLog = (line) => {
+  if (serverListens) console.log(`[server] ${line}`);
+};
 
 try {
   ensureDependencies();
@@ -51,12 +55,13 @@ try {
       if (error.code !== 'EADDRINUSE') throw error;
       console.error(
         `Port ${port} is in use. Stop what listens there, or run the demo on another port:\n` +
-          '  SIGNAGE_DEMO_PORT=8790 npm run demo   (the demo build is rebuilt for it)',
+          `  SIGNAGE_DEMO_PORT=${port < 65_535 ? port + 1 : 8787} npm run demo   (the demo build is made again for it)`,
       );
       process.exit(1);
     },
   );
 
+  serverListens = true;
   const paired = server.devices().length;
   console.log(
     [
