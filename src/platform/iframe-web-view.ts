@@ -14,7 +14,10 @@ export interface WebViewApis {
     | 'onHistoryStateUpdated'
     | 'onReferenceFragmentUpdated'
   >;
-  webRequest: Pick<typeof chrome.webRequest, 'onErrorOccurred' | 'onAuthRequired'>;
+  webRequest: Pick<
+    typeof chrome.webRequest,
+    'onResponseStarted' | 'onCompleted' | 'onErrorOccurred' | 'onAuthRequired'
+  >;
   scripting: Pick<typeof chrome.scripting, 'executeScript'>;
   declarativeNetRequest: Pick<typeof chrome.declarativeNetRequest, 'updateSessionRules'>;
   tabs: Pick<typeof chrome.tabs, 'getCurrent'>;
@@ -22,6 +25,7 @@ export interface WebViewApis {
 
 const urls = ['http://*/*', 'https://*/*'];
 const noId = -1;
+const droppedByReader = 'net::ERR_FAILED';
 
 // The page is a document of its own: its scripts, forms and dialogs work, and it keeps its
 // origin, cookies and storage. Left out on purpose: popups (no window ever opens over the
@@ -89,6 +93,8 @@ class IframeWebView implements WebViewController {
   private frameId = noId;
   /** This view's frame and every frame inside it. */
   private readonly frames = new Set<number>();
+  /** Requests of this view whose answers are arriving. */
+  private readonly streaming = new Set<string>();
   /** The address the frame last went to, for a reload of a document that cannot be scripted. */
   private address: string | undefined;
   private refusal: number | undefined;
@@ -194,17 +200,35 @@ class IframeWebView implements WebViewController {
     this.listen(nav.onErrorOccurred, (details) => {
       if (this.isInside(details)) this.reportError(details.error);
     });
+    const filter = { urls, tabId };
+    this.listen(
+      requests.onResponseStarted,
+      (details) => {
+        if (this.isInside(details)) this.streaming.add(details.requestId);
+      },
+      filter,
+    );
+    this.listen(
+      requests.onCompleted,
+      (details) => this.streaming.delete(details.requestId),
+      filter,
+    );
     this.listen(
       requests.onErrorOccurred,
       (details) => {
-        if (details.type !== 'sub_frame' && this.isInside(details)) this.reportError(details.error);
+        const streaming = this.streaming.delete(details.requestId);
+        if (details.type === 'sub_frame' || !this.isInside(details)) return;
+        // A reader that stops reading (a video moving on, an aborted fetch, a document left
+        // mid-load) ends its answer as FAILED; a network fault mid-answer has a code of its own.
+        if (streaming && details.error === droppedByReader) return;
+        this.reportError(details.error);
       },
-      { urls, tabId },
+      filter,
     );
     // No login prompt: the page gets the server's 401 answer as it is.
     const cancelLogin = (details: chrome.webRequest.OnAuthRequiredDetails) =>
       this.isInside(details) ? { cancel: true } : undefined;
-    requests.onAuthRequired.addListener(cancelLogin, { urls, tabId }, ['blocking']);
+    requests.onAuthRequired.addListener(cancelLogin, filter, ['blocking']);
     this.release.push(() => requests.onAuthRequired.removeListener(cancelLogin));
     const onMessage = (event: MessageEvent) => this.received(event);
     this.window.addEventListener('message', onMessage);
