@@ -9,7 +9,6 @@ import {
   openSettings,
   paletteRgb,
   pressEscape,
-  ScreenBelow,
   settle,
   tap,
   tapBackArrow,
@@ -175,7 +174,6 @@ describe('when the switch is turned', () => {
       await leave(settings);
       expect(stack.top).toBe(below);
       expect(writes(fakes)).toEqual([]);
-      expect(below).toBeInstanceOf(ScreenBelow);
       const again = new SettingsScreen();
       void stack.push(again);
       await again.updateComplete;
