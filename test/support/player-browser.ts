@@ -24,9 +24,13 @@ export interface SignageSite {
   close(): Promise<void>;
 }
 
-/** Hosts that never resolve, for pages that load from a host that does not exist. */
+/** A host that never resolves, for pages that load from a host that does not exist. */
 export const unresolvableHost = 'nowhere.invalid';
-export const resolverArgs = [`--host-resolver-rules=MAP ${unresolvableHost} ~NOTFOUND`];
+/** Another name of 127.0.0.1: a page from it is of another origin, for nested frames. */
+export const otherHost = 'widget.test';
+export const resolverArgs = [
+  `--host-resolver-rules=MAP ${unresolvableHost} ~NOTFOUND, MAP ${otherHost} 127.0.0.1`,
+];
 
 export function html(body: string, status = 200, headers: Record<string, string> = {}): Route {
   return (_req, res) => {
@@ -193,8 +197,10 @@ export function webView(page: Page): FrameLocator {
   return page.frameLocator('player-screen iframe');
 }
 
-export function webViewFrame(page: Page): Frame | undefined {
-  return page.frames().find((frame) => frame.parentFrame() === page.mainFrame());
+export function webViewFrame(page: Page): Frame {
+  const frame = page.frames().find((candidate) => candidate.parentFrame() === page.mainFrame());
+  if (!frame) throw new Error('The player has no web view frame');
+  return frame;
 }
 
 /** Whether the web view is on screen (not hidden behind the error view's flag). */
