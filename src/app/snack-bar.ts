@@ -1,6 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
 
 export const snackBarDuration = 4000;
 
@@ -42,6 +41,7 @@ export class SnackBarHost extends LitElement {
       pointer-events: auto;
     }
     .snack-bar.custom {
+      background: var(--snack-bar-background);
       color: #fff;
     }
   `;
@@ -58,6 +58,13 @@ export class SnackBarHost extends LitElement {
     }, snackBarDuration);
   }
 
+  protected override updated(): void {
+    // Set through the CSSOM: the page's content policy refuses inline style attributes.
+    const background = this.notice?.background;
+    if (background) this.style.setProperty('--snack-bar-background', background);
+    else this.style.removeProperty('--snack-bar-background');
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.timer);
@@ -69,7 +76,6 @@ export class SnackBarHost extends LitElement {
     return html`<div
       class="snack-bar ${notice.background ? 'custom' : ''}"
       role="status"
-      style=${styleMap(notice.background ? { background: notice.background } : {})}
     >
       ${notice.message}
     </div>`;
