@@ -38,8 +38,6 @@ export class SettingsScreen extends LitElement {
     iconStyles,
     css`
       :host {
-        /* Material controls lift parts of themselves with z-index; keep that under a dialog's scrim. */
-        isolation: isolate;
         display: flex;
         flex-direction: column;
         background: var(--background-dark);
