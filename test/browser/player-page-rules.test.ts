@@ -1,0 +1,197 @@
+import { expect, test } from '@playwright/test';
+import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import {
+  html,
+  openPlayer,
+  playerView,
+  playRequests,
+  recordedViews,
+  recordViews,
+  type SignageSite,
+  startSignageSite,
+  webView,
+  webViewFrame,
+} from '../support/player-browser.js';
+
+const token = 'tok-0123456789abcdef';
+
+let kiosk: Kiosk | undefined;
+let site: SignageSite | undefined;
+
+test.afterEach(async () => {
+  if (kiosk) await closeKiosk(kiosk);
+  await site?.close();
+  kiosk = undefined;
+  site = undefined;
+});
+
+async function playing(page: string, args: string[] = []): Promise<Kiosk> {
+  site = await startSignageSite();
+  site.route('/signage/play/*', html(page));
+  kiosk = await launchKiosk({ args });
+  await openPlayer(kiosk, site.url, token);
+  await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+  return kiosk;
+}
+
+/** What the page wrote into its #out element. */
+function out(k: Kiosk) {
+  return webView(k.app).locator('#out');
+}
+
+test.describe('when the page refuses to be framed', () => {
+  test('X-Frame-Options and CSP frame-ancestors do not keep it from showing', async () => {
+    site = await startSignageSite();
+    site.route(
+      '/signage/play/*',
+      html('<h1>Playing</h1>', 200, {
+        'X-Frame-Options': 'DENY',
+        'Content-Security-Policy': "frame-ancestors 'none'",
+      }),
+    );
+    kiosk = await launchKiosk();
+    await openPlayer(kiosk, site.url, token);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
+    expect(await playerView(kiosk.app)).toBe('playing');
+  });
+
+  test('a policy without frame-ancestors stays in force', async () => {
+    site = await startSignageSite();
+    site.route(
+      '/signage/play/*',
+      html('<h1>Playing</h1><script>document.body.append("script ran")</script>', 200, {
+        'Content-Security-Policy': "script-src 'none'",
+      }),
+    );
+    kiosk = await launchKiosk();
+    await openPlayer(kiosk, site.url, token);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
+    await expect(webView(kiosk.app).locator('body')).not.toContainText('script ran');
+  });
+});
+
+test.describe('when the page asks for more than a page', () => {
+  test('a download, by link or by attachment, does nothing', async () => {
+    const k = await playing(`<h1>Playing</h1>
+      <a id="attachment" href="/file">attachment</a>
+      <a id="download" href="/file" download="file.bin">download</a>`);
+    site!.route('/file', (_req, res) => {
+      res
+        .writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Disposition': 'attachment; filename="file.bin"',
+        })
+        .end('bytes');
+    });
+    await recordViews(k.app);
+    let downloads = 0;
+    k.app.on('download', () => {
+      downloads += 1;
+    });
+    const page = webView(k.app);
+    await page.locator('#attachment').click();
+    await page.locator('#download').click();
+    // The page is still the one it was; a kiosk has nowhere to put a file.
+    await expect(page.locator('h1')).toHaveText('Playing');
+    expect(webViewFrame(k.app).url()).toBe(`${site!.url}/signage/play/${token}`);
+    expect(downloads).toBe(0);
+    expect(await recordedViews(k.app)).toEqual(['playing']);
+  });
+
+  test('window.open, a new-window link and top navigation open nothing and leave nothing', async () => {
+    const k = await playing(`<h1>Playing</h1><p id="out"></p>
+      <a id="blank" href="/elsewhere" target="_blank">blank</a>
+      <button id="open" onclick="out.textContent = String(window.open('/elsewhere'))">open</button>
+      <button id="top" onclick="try { top.location.href = '/elsewhere' } catch (e) { out.textContent = e.name }">top</button>`);
+    const pages = k.context.pages().length;
+    const page = webView(k.app);
+    await page.locator('#open').click();
+    await expect(out(k)).toHaveText('null');
+    await page.locator('#blank').click();
+    await page.locator('#top').click();
+    await expect(out(k)).toHaveText('SecurityError');
+    expect(k.context.pages()).toHaveLength(pages);
+    expect(k.app.url()).toBe(`chrome-extension://${k.extensionId}/index.html`);
+    expect(site!.requests).not.toContain('/elsewhere');
+    expect(await playerView(k.app)).toBe('playing');
+  });
+
+  test('location, camera and microphone are refused at once, with no prompt', async () => {
+    const k = await playing(
+      `<p id="out"></p><script>
+      const results = [];
+      const done = (entry) => { results.push(entry); if (results.length === 5) out.textContent = results.sort().join(' '); };
+      navigator.geolocation.getCurrentPosition(() => done('location:granted'), (error) => done('location:' + error.code));
+      for (const name of ['geolocation', 'camera', 'microphone']) {
+        navigator.permissions.query({ name }).then((status) => done(name + ':' + status.state));
+      }
+      navigator.mediaDevices.getUserMedia({ video: true, audio: true })
+        .then(() => done('media:granted'), (error) => done('media:' + error.name));
+    </script>`,
+      ['--use-fake-device-for-media-stream'],
+    );
+    await expect(out(k)).toHaveText(
+      'camera:denied geolocation:denied location:1 media:NotAllowedError microphone:denied',
+    );
+  });
+
+  test('HTTP authentication is cancelled: the page shows the server’s 401 answer', async () => {
+    site = await startSignageSite();
+    site.route('/signage/play/*', (_req, res) => {
+      res
+        .writeHead(401, {
+          'Content-Type': 'text/html',
+          'WWW-Authenticate': 'Basic realm="signage"',
+        })
+        .end('<meta charset="utf-8"><h1>Giriş gerekli</h1>');
+    });
+    kiosk = await launchKiosk();
+    await openPlayer(kiosk, site.url, token);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Giriş gerekli');
+    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    expect(playRequests(site)).toHaveLength(1);
+  });
+
+  test('an element may go full screen and come back', async () => {
+    const k = await playing(`<p id="out"></p><video id="video" muted></video>
+      <button id="enter" onclick="video.requestFullscreen().then(() => out.textContent = document.fullscreenElement.id, (e) => out.textContent = e.name)">enter</button>`);
+    await webView(k.app).locator('#enter').click();
+    await expect(out(k)).toHaveText('video');
+    const left = await webViewFrame(k.app).evaluate(() =>
+      document.exitFullscreen().then(() => String(document.fullscreenElement)),
+    );
+    expect(left).toBe('null');
+    expect(await playerView(k.app)).toBe('playing');
+  });
+});
+
+test.describe('when the page keeps cookies and storage', () => {
+  test('they are the site’s own: sent back on reload and shared with a visit of the site', async () => {
+    site = await startSignageSite();
+    site.route(
+      '/signage/play/*',
+      html(
+        `<p id="out"></p><script>
+          localStorage.setItem('visits', String(Number(localStorage.getItem('visits')) + 1));
+          out.textContent = localStorage.getItem('visits');
+        </script>`,
+        200,
+        { 'Set-Cookie': 'session=abc; SameSite=Strict; Path=/; HttpOnly' },
+      ),
+    );
+    const cookies: Array<string | undefined> = [];
+    site.route('/cookie', (req, res) => {
+      cookies.push(req.headers.cookie);
+      res.writeHead(204).end();
+    });
+    kiosk = await launchKiosk();
+    await openPlayer(kiosk, site.url, token);
+    await expect(out(kiosk)).toHaveText('1');
+    await webViewFrame(kiosk.app).evaluate(() => fetch('/cookie'));
+    expect(cookies).toEqual(['session=abc']);
+
+    const visit = await kiosk.context.newPage();
+    await visit.goto(`${site.url}/signage/play/${token}`);
+    await expect(visit.locator('#out')).toHaveText('2');
+  });
+});
