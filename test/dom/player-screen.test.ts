@@ -19,6 +19,7 @@ import {
   type View,
   webViewHidden,
 } from '../support/player-dom.js';
+import { installPalette, paletteRgb } from '../support/settings-dom.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -184,6 +185,54 @@ describe('when the web view reports', () => {
       expect(errorDetail(fixture.player)).toBe(`Bağlantı hatası (${code})`);
     },
   );
+});
+
+/** Container colour and radius, label colour, size and weight of a Material filled button. */
+function buttonLook(button: Element): string[] {
+  const root = button.shadowRoot!;
+  const background = getComputedStyle(root.querySelector('.background')!);
+  const label = getComputedStyle(root.querySelector('.label')!);
+  return [
+    background.backgroundColor,
+    background.borderRadius,
+    label.color,
+    label.fontSize,
+    label.fontWeight,
+  ];
+}
+
+describe('when the views are drawn', () => {
+  it('paints them in the palette: black loading, dark error view, red tile, icon and button', async () => {
+    installPalette();
+    const fixture = await mountPlayer();
+    const root = fixture.player.shadowRoot!;
+    const style = (selector: string) => getComputedStyle(root.querySelector(selector)!);
+    const loading = [style('.loading').backgroundColor, style('.loading-text').color];
+    await reach(fixture, 'error');
+    expect({
+      loading,
+      error: style('.error').backgroundColor,
+      tile: [style('.error-tile').backgroundColor, style('.error-tile .icon').color],
+      title: [style('.error-title').color, style('.error-title').fontWeight],
+      texts: [style('.error-message').color, style('.error-hint').color],
+      button: buttonLook(root.querySelector('.retry')!),
+      lines: [...root.querySelectorAll('.error > *')].map((el) => el.textContent!.trim()),
+    }).toEqual({
+      loading: ['rgb(0, 0, 0)', 'rgba(255, 255, 255, 0.7)'],
+      error: paletteRgb('backgroundDark'),
+      tile: ['rgba(219, 52, 68, 0.15)', paletteRgb('accentRed')],
+      title: ['rgb(255, 255, 255)', '700'],
+      texts: ['rgba(255, 255, 255, 0.7)', 'rgba(255, 255, 255, 0.5)'],
+      button: [paletteRgb('accentRed'), '12px', 'rgb(255, 255, 255)', '16px', '600'],
+      lines: [
+        '',
+        'Bağlantı Kurulamadı',
+        'Bağlantı hatası (-2)',
+        'Otomatik yeniden denenecek...',
+        'Tekrar Dene',
+      ],
+    });
+  });
 });
 
 describe('when the connectivity check ticks', () => {
