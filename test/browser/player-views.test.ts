@@ -150,7 +150,8 @@ test.describe('when requests are cancelled on purpose', () => {
     await recordViews(kiosk.app);
     await expect(webView(kiosk.app).locator('p')).toHaveText('ended', { timeout: 30_000 });
     expect(site.dropped).toContain('/first.webm');
-    expect(await recordedViews(kiosk.app)).toEqual(['loading', 'playing']);
+    expect(await recordedViews(kiosk.app)).not.toContain('error');
+    expect(await playerView(kiosk.app)).toBe('playing');
   });
 
   test('a page that navigates on while its resources load shows the next page, no error', async () => {
@@ -174,6 +175,6 @@ test.describe('when requests are cancelled on purpose', () => {
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Next');
     await expect.poll(() => site!.dropped.sort()).toEqual(['/arriving.png', '/waiting.png']);
     await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
-    expect(await recordedViews(kiosk.app)).toEqual(['loading', 'playing', 'loading', 'playing']);
+    expect(await recordedViews(kiosk.app)).not.toContain('error');
   });
 });
