@@ -180,8 +180,9 @@ class IframeWebView implements WebViewController {
     if (!this.element.isConnected) return;
     this.tabId = tabId;
     const { webNavigation: nav, webRequest: requests } = this.apis;
+    // Every navigation of a frame inside the view makes that frame known as one of the view's.
     this.listen(nav.onBeforeNavigate, (details) => {
-      if (this.isInside(details) && this.isOwn(details)) this.address = details.url;
+      if (this.isInside(details) && details.frameId === this.frameId) this.address = details.url;
     });
     this.listen(nav.onCommitted, (details) => {
       if (!this.isOwn(details)) return;
