@@ -95,15 +95,19 @@ test.describe('when the corner is tapped over the playing page', () => {
     site = await startSignageSite();
     site.route(
       '/signage/play/*',
-      html(`<p id="taps">0</p><script>
-        addEventListener('click', (event) => {
-          if (event.clientX > innerWidth - 60 && event.clientY < 60) taps.textContent = String(Number(taps.textContent) + 1);
-        });
+      html(`<p id="taps">0</p><p id="elsewhere">0</p><script>
+        const count = (element) => { element.textContent = String(Number(element.textContent) + 1); };
+        addEventListener('click', (event) => count(event.clientX > innerWidth - 60 && event.clientY < 60 ? taps : elsewhere));
       </script>`),
     );
     kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    // Taps reach the page once it has been drawn in place of the loading view.
+    await expect(async () => {
+      await kiosk!.app.mouse.click(400, 400);
+      await expect(webView(kiosk!.app).locator('#elsewhere')).not.toHaveText('0', { timeout: 500 });
+    }).toPass();
     await tapCorner(kiosk.app, 4);
     await expect(webView(kiosk.app).locator('#taps')).toHaveText('4');
     await expect(kiosk.app.locator('admin-menu-dialog')).toHaveCount(0);
