@@ -40,6 +40,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           include: ['test/dom/**/*.test.ts'],
+          setupFiles: ['test/support/dom-setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -69,23 +69,6 @@ export const playerStyles = css`
   }
   .retry {
     margin-top: 32px;
-    --md-filled-button-container-color: var(--accent-red);
-    --md-filled-button-container-shape: 12px;
-    --md-filled-button-container-height: 56px;
-    --md-filled-button-leading-space: 32px;
-    --md-filled-button-trailing-space: 32px;
-    --md-filled-button-with-leading-icon-leading-space: 32px;
-    --md-filled-button-with-leading-icon-trailing-space: 32px;
-    --md-filled-button-label-text-color: #fff;
-    --md-filled-button-hover-label-text-color: #fff;
-    --md-filled-button-focus-label-text-color: #fff;
-    --md-filled-button-pressed-label-text-color: #fff;
-    --md-filled-button-icon-color: #fff;
-    --md-filled-button-hover-icon-color: #fff;
-    --md-filled-button-focus-icon-color: #fff;
-    --md-filled-button-pressed-icon-color: #fff;
-    --md-filled-button-label-text-size: 16px;
-    --md-filled-button-label-text-weight: 600;
     --md-filled-button-icon-size: 20px;
     --icon-size: 20px;
   }
