@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { blankPage, chromiumArgs } from '../launcher/chromium-args.mjs';
+import { prepareProfile } from '../launcher/profile-prefs.mjs';
+import { now, sleep } from './clock.js';
+
+export type Side = 'ours' | 'bare';
+
+export interface Running {
+  pid: number;
+  /** When the process was spawned: time zero of every start-up figure. */
+  launchedAt: number;
+  exited: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  side: Side;
+  chromium: string;
+  extensionDir: string;
+  profileDir: string;
+  /** What bare Chromium opens; the player opens its own page. */
+  url: string;
+  display: string;
+  size: { width: number; height: number };
+  logFile: string;
+}
+
+/**
+ * The player's command line exactly as the launcher builds it. Bare Chromium gets the same
+ * flags without the extension, and the page's address in place of the black first page.
+ */
+export function commandLine(options: Omit<LaunchOptions, 'chromium' | 'display' | 'logFile'>) {
+  const args = chromiumArgs({
+    extensionDir: options.extensionDir,
+    profileDir: options.profileDir,
+    // Without a window manager the kiosk window is not sized to the screen by itself.
+    windowSize: options.size,
+    root: process.getuid?.() === 0,
+  });
+  if (options.side === 'ours') return args;
+  return args
+    .filter((arg) => !/^--(load-extension|disable-extensions-except)=/.test(arg))
+    .map((arg) => (arg === blankPage ? options.url : arg));
+}
+
+export async function launch(options: LaunchOptions): Promise<Running> {
+  // The launcher prepares the profile before every start; both sides get the same.
+  await prepareProfile(options.profileDir);
+  const log = createWriteStream(options.logFile, { flags: 'a' });
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: options.display };
+  delete env.WAYLAND_DISPLAY;
+  const launchedAt = now();
+  const child = spawn(options.chromium, commandLine(options), {
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  const pid = child.pid;
+  if (pid === undefined) throw new Error(`${options.chromium} could not be started`);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const killGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  return {
+    pid,
+    launchedAt,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await Promise.race([exited, sleep(8000)]);
+      }
+      // Whatever of this browser's process group is still there (helpers that outlived it).
+      killGroup('SIGKILL');
+      await Promise.race([exited, sleep(2000)]);
+      log.end();
+    },
+  };
+}

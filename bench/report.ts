@@ -1,0 +1,107 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import type { Side } from './browser.js';
+import type { Weight } from './weight.js';
+
+export function median(values: readonly number[]): number {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!sorted.length) return Number.NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export interface Measure {
+  name: string;
+  unit: 'ms' | 'MB' | 's';
+  /** ours / bare at most this; none for figures without a target. */
+  target?: number;
+  values: Record<Side, number[]>;
+  /** Runs that never reached the state measured. */
+  failures: Record<Side, number>;
+}
+
+const format: Record<Measure['unit'], (v: number) => string> = {
+  ms: (v) => `${v.toFixed(0)} ms`,
+  MB: (v) => `${(v / 1024 / 1024).toFixed(1)} MB`,
+  s: (v) => `${v.toFixed(2)} s`,
+};
+
+function show(measure: Measure, value: number): string {
+  return Number.isFinite(value) ? format[measure.unit](value) : '–';
+}
+
+export function ratio(measure: Measure): number {
+  return median(measure.values.ours) / median(measure.values.bare);
+}
+
+export function measureTable(measures: readonly Measure[]): string {
+  const rows = measures.map((m) => {
+    const r = ratio(m);
+    const target = m.target === undefined ? '–' : `≤ ${m.target.toFixed(2)}×`;
+    const met = m.target === undefined || !Number.isFinite(r) ? '' : r <= m.target ? ' ✓' : ' ✗';
+    const n = `${m.values.ours.length}/${m.values.bare.length}`;
+    const failed = m.failures.ours + m.failures.bare;
+    return `| ${m.name} | ${show(m, median(m.values.ours))} | ${show(m, median(m.values.bare))} | ${
+      Number.isFinite(r) ? `${r.toFixed(2)}×` : '–'
+    }${met} | ${target} | ${n}${failed ? ` (${m.failures.ours}/${m.failures.bare} failed)` : ''} |`;
+  });
+  return [
+    '| Measure | Player (median) | Bare Chromium (median) | Ratio | Target | Runs |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...rows,
+  ].join('\n');
+}
+
+export function spreadTable(measures: readonly Measure[]): string {
+  const line = (m: Measure, side: Side) =>
+    [...m.values[side]]
+      .sort((a, b) => a - b)
+      .map((v) => show(m, v).replace(/ (ms|MB|s)$/, ''))
+      .join(', ');
+  return [
+    '| Measure | Player, all runs (sorted) | Bare Chromium, all runs (sorted) |',
+    '|---|---|---|',
+    ...measures.map((m) => `| ${m.name} (${m.unit}) | ${line(m, 'ours')} | ${line(m, 'bare')} |`),
+  ].join('\n');
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export function weightTable(weight: Weight, target: number): string {
+  const before = weight.beforeFirstScreen.reduce((a, f) => a + f.bytes, 0);
+  const after = weight.afterFirstScreen.reduce((a, f) => a + f.bytes, 0);
+  const list = (files: Weight['beforeFirstScreen']) =>
+    files.map((f) => `${f.file} ${kb(f.bytes)}`).join(', ') || '–';
+  return [
+    '| Weight | Bytes |',
+    '|---|---:|',
+    ...Object.entries(weight.byKind).map(
+      ([kind, bytes]) => `| Built extension: ${kind} | ${kb(bytes)} |`,
+    ),
+    `| Built extension: total | ${kb(weight.total)} |`,
+    `| Application page JS + CSS (app.js + app.css), uncompressed | ${kb(weight.pageJsCss)} ${
+      weight.pageJsCss < target ? '✓' : '✗'
+    } (target < ${kb(target)}) |`,
+    `| Loaded by the application page before its first screen | ${kb(before)} |`,
+    `| Loaded by the application page after its first screen | ${kb(after)} |`,
+    '',
+    `Before the first screen: ${list(weight.beforeFirstScreen)}.`,
+    '',
+    `After it: ${list(weight.afterFirstScreen)}.`,
+  ].join('\n');
+}
+
+const begin = '<!-- bench:begin (written by npm run bench; text outside these marks is kept) -->';
+const end = '<!-- bench:end -->';
+
+/** Replaces the bench's own section of results.md and keeps whatever people wrote around it. */
+export async function writeResults(path: string, section: string): Promise<void> {
+  const current = await readFile(path, 'utf8').catch(() => '');
+  const from = current.indexOf(begin);
+  const to = current.indexOf(end);
+  const block = `${begin}\n${section.trim()}\n${end}`;
+  const text =
+    from >= 0 && to > from
+      ? current.slice(0, from) + block + current.slice(to + end.length)
+      : `# Benchmark: the player against bare Chromium\n\n${block}\n${current ? `\n${current}` : ''}`;
+  await writeFile(path, text);
+}

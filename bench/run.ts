@@ -1,0 +1,390 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cpus, loadavg, release, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { chromiumVersion } from '../launcher/find-chromium.mjs';
+import { launch, type Running, type Side } from './browser.js';
+import { now, sleep } from './clock.js';
+import { type Display, hexColor, type Point, startDisplay } from './display.js';
+import {
+  firstScreenColor,
+  type PlayServer,
+  playColor,
+  startPlayServer,
+  writeFirstPage,
+} from './pages.js';
+import { CpuMeter, processKind, processTree, pssBytes, treeOwnPss } from './procs.js';
+import { newProfile, type PairedStorage, pairedStorage, removeProfile } from './profiles.js';
+import {
+  type Measure,
+  measureTable,
+  median,
+  spreadTable,
+  weightTable,
+  writeResults,
+} from './report.js';
+import { measureWeight } from './weight.js';
+
+const size = { width: 1920, height: 1080 };
+const sides: Side[] = ['ours', 'bare'];
+// Fewer pairs for a quick look while working: BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 npm run bench.
+const startPairs = Number(process.env.BENCH_PAIRS ?? 7);
+const idlePairs = Number(process.env.BENCH_IDLE_PAIRS ?? 3);
+const settleMs = 20_000;
+const idleMs = 60_000;
+const timeLimitMs = 9 * 60_000 + 40_000;
+const deviceToken = 'bench-device-0001';
+const pageJsCssTarget = 250 * 1024;
+// Away from the middle, where Xvfb draws its pointer, and from the pages' text.
+const points: Point[] = [
+  [100, 100],
+  [1820, 100],
+  [100, 980],
+  [1820, 980],
+  [480, 270],
+  [1440, 810],
+];
+
+interface Context {
+  chromium: string;
+  extensionDir: string;
+  work: string;
+  display: Display;
+  server: PlayServer;
+  storage: PairedStorage;
+  firstPage: string;
+  current?: Running;
+  runs: number;
+}
+
+async function start(ctx: Context, side: Side, profileDir: string, url: string) {
+  // The last run's picture must be gone before this one starts.
+  for (const deadline = now() + 3000; now() < deadline; ) {
+    const shown = ctx.display.read(points);
+    if (!shown.every((c) => c.r + c.g + c.b > 0)) break;
+    await sleep(10);
+  }
+  ctx.server.reset();
+  ctx.runs += 1;
+  const running = await launch({
+    side,
+    chromium: ctx.chromium,
+    extensionDir: ctx.extensionDir,
+    profileDir,
+    url,
+    display: ctx.display.name,
+    size,
+    logFile: join(ctx.work, `${side}.log`),
+  });
+  ctx.current = running;
+  return running;
+}
+
+async function stop(ctx: Context, running: Running) {
+  await running.stop();
+  ctx.current = undefined;
+}
+
+/** Launch → the play page on screen (every sample point in its colour), and its own first frame. */
+async function toContent(ctx: Context, side: Side, profileDir: string) {
+  const running = await start(ctx, side, profileDir, ctx.server.playUrl(deviceToken));
+  const shown = await ctx.display.waitFor(points, hexColor(playColor), 20_000);
+  const frame = shown === undefined ? undefined : await ctx.server.frameMark(3000);
+  await stop(ctx, running);
+  return {
+    screen: shown === undefined ? undefined : shown - running.launchedAt,
+    frame: frame === undefined ? undefined : frame - running.launchedAt,
+  };
+}
+
+/** Launch → the first screen on screen: the pairing screen, or bare Chromium's local page. */
+async function toFirstScreen(ctx: Context, side: Side, profileDir: string) {
+  const running = await start(ctx, side, profileDir, ctx.firstPage);
+  const shown = await ctx.display.waitFor(points, hexColor(firstScreenColor), 20_000);
+  await stop(ctx, running);
+  return shown === undefined ? undefined : shown - running.launchedAt;
+}
+
+interface Idle {
+  pss: number;
+  ownPss: number;
+  cpu: number;
+  /** Processes of the tree that ended during the CPU window. */
+  ended: number;
+  /** PSS, the tree's own PSS and CPU seconds by process kind. */
+  byKind: Map<string, Usage>;
+}
+
+interface Usage {
+  count: number;
+  pss: number;
+  ownPss: number;
+  cpu: number;
+}
+
+/** On the play page: PSS after 20 s, then CPU seconds over the next 60 s. */
+async function idle(ctx: Context, side: Side, profileDir: string): Promise<Idle | undefined> {
+  const running = await start(ctx, side, profileDir, ctx.server.playUrl(deviceToken));
+  try {
+    const shown = await ctx.display.waitFor(points, hexColor(playColor), 20_000);
+    if (shown === undefined) return undefined;
+    await sleep(shown + settleMs - now());
+    const byKind = new Map<string, Usage>();
+    const entry = (kind: string) => byKind.get(kind) ?? { count: 0, pss: 0, ownPss: 0, cpu: 0 };
+    const pids = processTree(running.pid).map((p) => p.pid);
+    const own = treeOwnPss(pids);
+    let pss = 0;
+    let ownPss = 0;
+    for (const pid of pids) {
+      const kind = processKind(pid);
+      const bytes = pssBytes(pid);
+      const ownBytes = own.get(pid) ?? 0;
+      pss += bytes;
+      ownPss += ownBytes;
+      const e = entry(kind);
+      byKind.set(kind, {
+        count: e.count + 1,
+        pss: e.pss + bytes,
+        ownPss: e.ownPss + ownBytes,
+        cpu: 0,
+      });
+    }
+    const meter = new CpuMeter(running.pid);
+    await sleep(idleMs);
+    const cpu = meter.stop();
+    for (const [kind, seconds] of cpu.byKind) byKind.set(kind, { ...entry(kind), cpu: seconds });
+    return { pss, ownPss, cpu: cpu.seconds, ended: cpu.ended, byKind };
+  } finally {
+    await stop(ctx, running);
+  }
+}
+
+function measure(name: string, unit: Measure['unit'], target?: number): Measure {
+  return { name, unit, target, values: { ours: [], bare: [] }, failures: { ours: 0, bare: 0 } };
+}
+
+function record(m: Measure, side: Side, value: number | undefined) {
+  if (value === undefined) m.failures[side] += 1;
+  else m.values[side].push(value);
+}
+
+async function machine(chromium: string): Promise<string> {
+  const os = await readFile('/etc/os-release', 'utf8').catch(() => '');
+  const pretty = /^PRETTY_NAME="?([^"\n]*)"?/m.exec(os)?.[1] ?? 'Linux';
+  const cpu = cpus();
+  return [
+    `- Date: ${new Date().toISOString()}`,
+    `- Machine: ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM`,
+    `- System: ${pretty}, Linux ${release()}; load average at start ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' / ')}`,
+    `- Browser: ${chromiumVersion(chromium) ?? chromium}; Node ${process.version}`,
+    `- Display: Xvfb ${size.width}×${size.height}×24, no window manager`,
+  ].join('\n');
+}
+
+export async function runBench(options: {
+  chromium: string;
+  extensionDir: string;
+  resultsFile: string;
+}) {
+  const startedAt = now();
+  const work = await mkdtemp(join(tmpdir(), 'signage-bench-'));
+  const display = await startDisplay(size.width, size.height);
+  const server = await startPlayServer();
+  const ctx: Context = {
+    ...options,
+    work,
+    display,
+    server,
+    storage: undefined as unknown as PairedStorage,
+    firstPage: '',
+    runs: 0,
+  };
+  const cleanUp = async () => {
+    await ctx.current?.stop();
+    await display.close();
+    await server.close();
+    await rm(work, { recursive: true, force: true });
+  };
+  // The bench ends by itself, whatever hangs.
+  const watchdog = setTimeout(() => {
+    console.error('The bench ran out of time; stopping.');
+    void cleanUp().finally(() => process.exit(1));
+  }, timeLimitMs);
+  const progress = (line: string) =>
+    console.log(`[${((now() - startedAt) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+
+  try {
+    const description = await machine(options.chromium);
+    progress(`display ${display.name}, play page ${server.playUrl(deviceToken)}`);
+    ctx.storage = await pairedStorage(
+      { chromium: options.chromium, extensionDir: options.extensionDir, workDir: work },
+      { 'signage.device_token': deviceToken, 'signage.server_url': server.url },
+    );
+    ctx.firstPage = await writeFirstPage(options.extensionDir, join(work, 'first-page'));
+
+    const contentCold = measure('Time to content, cold (new profile)', 'ms', 1.15);
+    const contentWarm = measure('Time to content, warm (paired profile)', 'ms', 1.15);
+    const frameCold = measure('Play page’s own first frame, cold', 'ms');
+    const frameWarm = measure('Play page’s own first frame, warm', 'ms');
+    const firstScreen = measure('Time to the first screen, cold', 'ms');
+    const memory = measure('Memory: PSS of the process tree after 20 s', 'MB', 1.06);
+    const ownMemory = measure('Memory: the tree’s own PSS after 20 s', 'MB', 1.06);
+    const cpu = measure('Idle cost: CPU over 60 s on the play page', 's', 1.05);
+    const breakdown: Record<Side, Idle[]> = { ours: [], bare: [] };
+
+    // Warm profiles: each opened once, unmeasured, as a device that has run before.
+    const warm: Record<Side, string> = {
+      ours: await newProfile(work, ctx.storage),
+      bare: await newProfile(work),
+    };
+    for (const side of sides) await toContent(ctx, side, warm[side]);
+    progress('warm profiles ready');
+
+    for (let pair = 0; pair < startPairs; pair += 1) {
+      for (const side of sides) {
+        const profile = await newProfile(work, side === 'ours' ? ctx.storage : undefined);
+        const result = await toContent(ctx, side, profile);
+        await removeProfile(profile);
+        record(contentCold, side, result.screen);
+        record(frameCold, side, result.frame);
+      }
+    }
+    progress(
+      `time to content, cold: ${median(contentCold.values.ours).toFixed(0)} / ${median(contentCold.values.bare).toFixed(0)} ms`,
+    );
+
+    for (let pair = 0; pair < startPairs; pair += 1) {
+      for (const side of sides) {
+        const result = await toContent(ctx, side, warm[side]);
+        record(contentWarm, side, result.screen);
+        record(frameWarm, side, result.frame);
+      }
+    }
+    progress(
+      `time to content, warm: ${median(contentWarm.values.ours).toFixed(0)} / ${median(contentWarm.values.bare).toFixed(0)} ms`,
+    );
+
+    for (let pair = 0; pair < startPairs; pair += 1) {
+      for (const side of sides) {
+        const profile = await newProfile(work);
+        record(firstScreen, side, await toFirstScreen(ctx, side, profile));
+        await removeProfile(profile);
+      }
+    }
+    progress(
+      `time to the first screen: ${median(firstScreen.values.ours).toFixed(0)} / ${median(firstScreen.values.bare).toFixed(0)} ms`,
+    );
+
+    const idleRunMs = settleMs + idleMs + 5000;
+    for (let pair = 0; pair < idlePairs; pair += 1) {
+      if (now() - startedAt + 2 * idleRunMs > timeLimitMs - 30_000) break;
+      for (const side of sides) {
+        const result = await idle(ctx, side, warm[side]);
+        record(memory, side, result?.pss);
+        record(ownMemory, side, result?.ownPss);
+        record(cpu, side, result?.cpu);
+        if (result) breakdown[side].push(result);
+      }
+      progress(`memory and idle, pair ${pair + 1} of ${idlePairs}`);
+    }
+
+    const weight = await measureWeight({
+      chromium: options.chromium,
+      extensionDir: options.extensionDir,
+      workDir: work,
+    });
+    progress('weight measured');
+
+    const measures = [contentCold, contentWarm, firstScreen, memory, ownMemory, cpu];
+    const section = [
+      `## Latest run`,
+      '',
+      description,
+      `- Runs: ${ctx.runs} browser starts, alternating player and bare Chromium; ${((now() - startedAt) / 1000).toFixed(0)} s in all; load average at end ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' / ')}`,
+      '',
+      measureTable(measures),
+      '',
+      weightTable(weight, pageJsCssTarget),
+      '',
+      '### Every run',
+      '',
+      spreadTable([...measures, frameCold, frameWarm]),
+      '',
+      '### Where the memory and the idle CPU go (the run with the median own PSS, each side)',
+      '',
+      kindTable(breakdown),
+      '',
+      definitions,
+    ].join('\n');
+    console.log(`\n${measureTable(measures)}\n\n${weightTable(weight, pageJsCssTarget)}\n`);
+    await writeResults(options.resultsFile, section);
+    console.log(`Written to ${options.resultsFile}`);
+  } finally {
+    clearTimeout(watchdog);
+    await cleanUp();
+  }
+}
+
+function kindTable(breakdown: Record<Side, Idle[]>): string {
+  const rows: string[] = [
+    '| Side | Process kind | Count | PSS | Own PSS | CPU over 60 s |',
+    '|---|---|---:|---:|---:|---:|',
+  ];
+  const ended = sides.map((side) => breakdown[side].map((run) => run.ended).join(', '));
+  for (const side of sides) {
+    const runs = [...breakdown[side]].sort((a, b) => a.ownPss - b.ownPss);
+    const run = runs[(runs.length - 1) >> 1];
+    if (!run) continue;
+    const usage = [...run.byKind].sort((a, b) => b[1].ownPss - a[1].ownPss);
+    for (const [kind, { count, pss, ownPss, cpu }] of usage) {
+      const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+      rows.push(
+        `| ${side === 'ours' ? 'Player' : 'Bare'} | ${kind} | ${count} | ${mb(pss)} | ${mb(ownPss)} | ${cpu.toFixed(3)} s |`,
+      );
+    }
+  }
+  rows.push(
+    '',
+    `Processes that ended during the CPU window, by run: player ${ended[0] || '–'}; bare ${ended[1] || '–'}.`,
+  );
+  return rows.join('\n');
+}
+
+const definitions = `### How each figure is taken
+
+- Both browsers run under the same Xvfb screen with the launcher's own command line
+  (launcher/chromium-args.mjs); bare Chromium drops the two extension switches and opens the
+  page's address instead of the black first page. Nothing is attached to either browser: no
+  debugging port or pipe. The screen is read from Xvfb's framebuffer file (-fbdir), about once a
+  millisecond, at six points away from the middle (where the pointer is drawn).
+- Time zero is the spawn of the browser process.
+- **Time to content**: until all six points show the play page's background. For the player that
+  is the first frame in which the loading view is gone over the finished page, since the loading
+  view is opaque and covers the whole screen. The play page is a small static page on 127.0.0.1,
+  served by the bench with \`no-store\`. *Cold*: a profile folder the browser has never opened; for
+  the player it holds only the extension's storage with the pairing (copied from a throw-away
+  profile in which the service worker wrote it), so the extension is installed at this start.
+  *Warm*: a profile opened once before, and then again for every run.
+- **Play page's own first frame**: the play page's first requestAnimationFrame after its load
+  event, reported by the page itself (timeOrigin + now). For the player, the gap to the time
+  to content is the loading view's removal.
+- **Time to the first screen**: until all six points show the pairing screen's background, on a
+  new profile. Bare Chromium opens a local file with the application page's own app.css, fonts
+  and app.js (which stops where it would need the extension's APIs) and a small script that
+  paints a screen in the same colours.
+- **Memory**: the sum of Pss from /proc/<pid>/smaps_rollup over the browser and every process
+  below it, 20 s after the play page came on screen (warm profile). The kernel splits a shared
+  page among every process that maps it, other programs included, so on a machine where other
+  Chromium processes run (tests, say) this figure drops by however much of the browser's code
+  they share at that moment. *The tree's own PSS* does not: from /proc/<pid>/pagemap it splits
+  each present page among the tree's processes only; its total is the tree's distinct pages.
+- **Idle cost**: CPU time of the same tree over the 60 s that follow, with the player's timers
+  running: the scheduler's run time of every thread (/proc/<pid>/task/<tid>/schedstat, read
+  every 0.5 s, so threads and processes that end keep their last reading), plus cutime + cstime
+  from /proc/<pid>/stat for children reaped inside the tree, less what was already counted.
+- **Weight**: file sizes of dist/. "Before its first screen" are the files that the application
+  page requested before its first contentful paint (resource timing, one headless run).
+- Ratios are the player's median over bare Chromium's median.`;

@@ -1,0 +1,31 @@
+#!/usr/bin/env node
+// @ts-check
+// `npm run bench`: the player against bare Chromium, in turn, under Xvfb; writes bench/results.md.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ChromiumMissing, ensureChromium } from '../launcher/find-chromium.mjs';
+import { projectRoot } from '../launcher/paths.mjs';
+import { ensureBuild, ensureDependencies } from '../launcher/setup.mjs';
+
+try {
+  ensureDependencies();
+  const extensionDir = ensureBuild();
+  const chromium = ensureChromium();
+  try {
+    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+  } catch {
+    console.error('The bench needs Xvfb: sudo apt-get install xvfb');
+    process.exit(1);
+  }
+  // tsx is a dependency: it can only be loaded once the install above has run.
+  const { tsImport } = await import('tsx/esm/api');
+  /** @type {typeof import('./run.js')} */
+  const { runBench } = await tsImport('./run.ts', import.meta.url);
+  await runBench({ chromium, extensionDir, resultsFile: join(projectRoot, 'bench', 'results.md') });
+} catch (error) {
+  if (error instanceof ChromiumMissing) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
