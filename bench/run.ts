@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromiumVersion } from '../launcher/find-chromium.mjs';
@@ -189,10 +189,14 @@ export async function runBench(options: {
 }) {
   const startedAt = now();
   const work = await mkdtemp(join(tmpdir(), 'signage-bench-'));
+  // A copy of its own: a build made by someone else while the bench runs changes nothing here.
+  const extensionDir = join(work, 'extension');
+  await cp(options.extensionDir, extensionDir, { recursive: true });
   const display = await startDisplay(size.width, size.height);
   const server = await startPlayServer();
   const ctx: Context = {
     ...options,
+    extensionDir,
     work,
     display,
     server,
@@ -218,10 +222,10 @@ export async function runBench(options: {
     const description = await machine(options.chromium);
     progress(`display ${display.name}, play page ${server.playUrl(deviceToken)}`);
     ctx.storage = await pairedStorage(
-      { chromium: options.chromium, extensionDir: options.extensionDir, workDir: work },
+      { chromium: options.chromium, extensionDir, workDir: work },
       { 'signage.device_token': deviceToken, 'signage.server_url': server.url },
     );
-    ctx.firstPage = await writeFirstPage(options.extensionDir, join(work, 'first-page'));
+    ctx.firstPage = await writeFirstPage(extensionDir, join(work, 'first-page'));
 
     const contentCold = measure('Time to content, cold (new profile)', 'ms', 1.15);
     const contentWarm = measure('Time to content, warm (paired profile)', 'ms', 1.15);
@@ -291,7 +295,7 @@ export async function runBench(options: {
 
     const weight = await measureWeight({
       chromium: options.chromium,
-      extensionDir: options.extensionDir,
+      extensionDir,
       workDir: work,
     });
     progress('weight measured');
