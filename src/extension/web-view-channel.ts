@@ -1,9 +1,12 @@
 // Runs in the page's own world, in every frame, before the page's scripts. It gives the page
 // its channels (`FlutterUnpair.postMessage(text)`) and reports the user's taps, so that the
-// player's corner counts taps that land inside the page while the page still gets them.
+// player's corner counts taps that land inside the page while the page still gets them. In the
+// web view's own document it also answers the application page's pings: a document whose
+// renderer has crashed or is stuck in a script stays silent, and the web view then reloads it.
 import {
   asWebViewMessage,
   channelMessage,
+  pongMessage,
   tapMessage,
   webViewChannels,
 } from '../platform/web-view-messages.js';
@@ -54,6 +57,20 @@ window.addEventListener(
   options,
 );
 window.addEventListener('pointercancel', (event) => presses.delete(event.pointerId), options);
+
+// Only the web view's own document answers, and only the application page above it; first in
+// line, so that no listener of the page can keep the answer back.
+if (framed && parentWindow === topWindow) {
+  window.addEventListener(
+    'message',
+    (event) => {
+      if (event.source === parentWindow && asWebViewMessage(event.data)?.kind === 'ping') {
+        parentWindow.postMessage(pongMessage(), '*');
+      }
+    },
+    { capture: true },
+  );
+}
 
 // A tap inside a child frame, passed on in this document's coordinates.
 window.addEventListener('message', (event) => {

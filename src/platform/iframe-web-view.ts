@@ -1,7 +1,8 @@
+import { FrameWatch } from './frame-watch.js';
 import { webViewErrorCode } from './net-error-codes.js';
 import { refusalOf } from './web-address.js';
 import type { WebViewController, WebViewFactory, WebViewHandlers } from './web-view.js';
-import { asWebViewMessage, webViewChannels } from './web-view-messages.js';
+import { asWebViewMessage, pingMessage, webViewChannels } from './web-view-messages.js';
 import { allowFramingIn } from './web-view-rules.js';
 
 export interface WebViewApis {
@@ -84,7 +85,8 @@ interface FrameEvent extends FrameDetails {
 
 class IframeWebView implements WebViewController {
   readonly element = new FrameHost();
-  private readonly iframe: HTMLIFrameElement;
+  /** Replaced by a fresh one when its document is lost; see recover(). */
+  private iframe: HTMLIFrameElement;
   private handlers: WebViewHandlers | undefined;
   private onTap: ((x: number, y: number) => void) | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
@@ -93,12 +95,19 @@ class IframeWebView implements WebViewController {
   private frameId = noId;
   /** This view's frame and every frame inside it. */
   private readonly frames = new Set<number>();
+  /** Frames of this view that a recovery has removed; their late events are not ours. */
+  private readonly removedFrames = new Set<number>();
   /** Requests of this view whose answers are arriving. */
   private readonly streaming = new Set<string>();
   /** The address the frame last went to, for a reload of a document that cannot be scripted. */
   private address: string | undefined;
   private refusal: number | undefined;
   private release: Array<() => void> = [];
+  /** Watches the shown document: from a finished load until the next load or error. */
+  private readonly watch = new FrameWatch(
+    () => this.iframe.contentWindow?.postMessage(pingMessage(), '*'),
+    () => this.recover(),
+  );
 
   constructor(
     private readonly apis: WebViewApis,
@@ -171,6 +180,24 @@ class IframeWebView implements WebViewController {
     this.iframe.src = address;
   }
 
+  /**
+   * A document that stopped answering is loaded again from its address, in a new frame of the
+   * same settings. The frame it was in cannot take it: the renderer may be stuck in a script,
+   * and a document of the same site would be given to that same renderer and never arrive. A
+   * removed frame takes its renderer with it, so the new frame's document gets a fresh one.
+   */
+  private recover(): void {
+    const address = this.address;
+    if (address === undefined || !this.element.isConnected) return;
+    const fresh = this.iframe.cloneNode(false) as HTMLIFrameElement;
+    fresh.src = address;
+    if (this.frameId !== noId) this.removedFrames.add(this.frameId);
+    this.frameId = noId;
+    this.frames.clear();
+    this.iframe.replaceWith(fresh);
+    this.iframe = fresh;
+  }
+
   private reportRefusal(): void {
     const code = this.refusal;
     if (code !== undefined) queueMicrotask(() => this.handlers?.onResourceError(code));
@@ -186,11 +213,14 @@ class IframeWebView implements WebViewController {
     });
     this.listen(nav.onCommitted, (details) => {
       if (!this.isOwn(details)) return;
+      this.watch.unwatch();
       this.address = details.url;
       this.handlers?.onPageStarted(details.url);
     });
     this.listen(nav.onCompleted, (details) => {
-      if (this.isOwn(details)) this.handlers?.onPageFinished(details.url);
+      if (!this.isOwn(details)) return;
+      this.watch.watch();
+      this.handlers?.onPageFinished(details.url);
     });
     const moved = (details: FrameEvent) => {
       if (this.isOwn(details)) this.address = details.url;
@@ -237,6 +267,7 @@ class IframeWebView implements WebViewController {
   }
 
   private detach(): void {
+    this.watch.unwatch();
     for (const release of this.release.splice(0)) release();
   }
 
@@ -273,7 +304,12 @@ class IframeWebView implements WebViewController {
    * page holds one web view at a time.
    */
   private ownFrame(details: FrameDetails): number {
-    if (this.frameId === noId && this.address !== undefined && details.parentFrameId === 0) {
+    if (
+      this.frameId === noId &&
+      this.address !== undefined &&
+      details.parentFrameId === 0 &&
+      !this.removedFrames.has(details.frameId)
+    ) {
       this.frameId = details.frameId;
       this.frames.add(details.frameId);
     }
@@ -282,14 +318,19 @@ class IframeWebView implements WebViewController {
 
   private reportError(error: string): void {
     const code = webViewErrorCode(error);
-    if (code !== undefined) this.handlers?.onResourceError(code);
+    if (code === undefined) return;
+    // The error view shows now: no pings until a load has finished again.
+    this.watch.unwatch();
+    this.handlers?.onResourceError(code);
   }
 
   /** Only this view's own document may use the channels; a nested frame's posts are ignored. */
   private received(event: MessageEvent): void {
     if (event.source === null || event.source !== this.iframe.contentWindow) return;
     const message = asWebViewMessage(event.data);
-    if (message?.kind === 'channel') {
+    if (message?.kind === 'pong') {
+      this.watch.answer();
+    } else if (message?.kind === 'channel') {
       this.channels.get(message.name)?.(message.text);
     } else if (message?.kind === 'tap') {
       const box = this.iframe.getBoundingClientRect();

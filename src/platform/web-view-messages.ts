@@ -1,6 +1,7 @@
 // What the content script in the web view's documents (src/extension/web-view-channel.ts) posts
 // up the frame tree. The application page trusts only what its own frame's window posts; a
 // nested frame's taps reach it through each parent's content script, which maps the position.
+// The one message that goes down is the application page's ping to its frame's document.
 
 /** The channels that the content script offers; the page cannot add others. */
 export const webViewChannels = ['FlutterUnpair'] as const;
@@ -24,7 +25,13 @@ export interface TapMessage {
   height: number;
 }
 
-export type WebViewMessage = ChannelMessage | TapMessage;
+/** The application page asks the web view's document whether it still runs; it answers pong. */
+export interface PingMessage {
+  marker: typeof marker;
+  kind: 'ping' | 'pong';
+}
+
+export type WebViewMessage = ChannelMessage | TapMessage | PingMessage;
 
 export function channelMessage(name: string, text: string): ChannelMessage {
   return { marker, kind: 'channel', name, text };
@@ -32,6 +39,14 @@ export function channelMessage(name: string, text: string): ChannelMessage {
 
 export function tapMessage(x: number, y: number, width: number, height: number): TapMessage {
   return { marker, kind: 'tap', x, y, width, height };
+}
+
+export function pingMessage(): PingMessage {
+  return { marker, kind: 'ping' };
+}
+
+export function pongMessage(): PingMessage {
+  return { marker, kind: 'pong' };
 }
 
 /** Anything may arrive as a message; this tells ours apart and checks every field. */
@@ -44,6 +59,8 @@ export function asWebViewMessage(data: unknown): WebViewMessage | undefined {
       ? channelMessage(message.name, message.text)
       : undefined;
   }
+  if (message.kind === 'ping') return pingMessage();
+  if (message.kind === 'pong') return pongMessage();
   if (message.kind === 'tap') {
     const { x, y, width, height } = message;
     const numbers = [x, y, width, height];

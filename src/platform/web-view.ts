@@ -1,6 +1,10 @@
 /**
  * The embedded web view that hosts the signage server's page. Scripts always run in it; every
  * report arrives on the UI loop, in the order in which the browser delivers it.
+ *
+ * A document that has finished loading, with no error reported since, is expected to keep
+ * answering the view: one silent for 15 s (its renderer crashed, or a script never yields) is
+ * loaded again from its address by the view itself, and the reports of that load follow.
  */
 export interface WebViewHandlers {
   onPageStarted(url: string): void;
