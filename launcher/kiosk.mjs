@@ -1,28 +1,33 @@
 // @ts-check
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { chromiumArgs } from './chromium-args.mjs';
+import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
 import { supervise } from './supervisor.mjs';
 
 /**
- * Runs the kiosk browser under supervision until SIGINT or SIGTERM.
+ * Runs the kiosk browser under supervision until SIGINT or SIGTERM, or, at boot, until the
+ * extension finds the start-at-boot flag off.
  * @param {{
  *   chromium: string,
  *   extensionDir: string,
  *   profileDir: string,
  *   windowed?: boolean,
+ *   boot?: boolean,
  *   env?: NodeJS.ProcessEnv,
  *   shouldRestart?: Parameters<typeof supervise>[0]['shouldRestart'],
  *   log?: (line: string) => void,
  * }} options
+ * @returns {Promise<'stopped' | 'declined'>}
  */
 export async function runKiosk({
   chromium,
   extensionDir,
   profileDir,
   windowed = false,
+  boot = false,
   env = process.env,
-  shouldRestart,
+  shouldRestart = () => true,
   log = console.log,
 }) {
   await mkdir(profileDir, { recursive: true });
@@ -36,11 +41,32 @@ export async function runKiosk({
     root: process.getuid?.() === 0,
     wayland: Boolean(env.WAYLAND_DISPLAY),
   });
+  const report = bootReportPath(profileDir);
+  const { SIGNAGE_BOOT_REPORT: _, ...plainEnv } = env;
+  // Every start is a start at boot until the extension has reported the flag on; after that a
+  // restart brings back a kiosk that was running, whatever the flag says by then.
+  let atBoot = boot;
+  let declined = false;
   const browser = supervise({
     command: chromium,
     args,
-    beforeStart: () => prepareProfile(profileDir),
-    shouldRestart,
+    env: () => (atBoot ? { ...plainEnv, SIGNAGE_BOOT_REPORT: report } : plainEnv),
+    beforeStart: async () => {
+      await prepareProfile(profileDir);
+      await installHost({ profileDir, extensionDir });
+      await rm(report, { force: true });
+    },
+    shouldRestart: async (exit) => {
+      if (atBoot) {
+        const autoStart = await reportedAutoStart(report);
+        if (autoStart === false) {
+          declined = true;
+          return false;
+        }
+        if (autoStart === true) atBoot = false;
+      }
+      return shouldRestart(exit);
+    },
     log,
   });
   const stop = () => void browser.stop();
@@ -49,4 +75,5 @@ export async function runKiosk({
   await browser.done;
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
+  return declined ? 'declined' : 'stopped';
 }

@@ -14,6 +14,7 @@ export const stableRun = 60_000;
  *   command: string,
  *   args: string[],
  *   beforeStart?: () => Promise<void>,
+ *   env?: () => NodeJS.ProcessEnv,
  *   shouldRestart?: (exit: { code: number | null, signal: NodeJS.Signals | null }) => Promise<boolean> | boolean,
  *   spawn?: typeof spawnProcess,
  *   log?: (line: string) => void,
@@ -24,6 +25,8 @@ export function supervise({
   command,
   args,
   beforeStart = async () => {},
+  // Asked at every start: a start may differ from the one before (see the boot mode in kiosk.mjs).
+  env = () => process.env,
   shouldRestart = () => true,
   spawn = spawnProcess,
   log = console.log,
@@ -47,7 +50,7 @@ export function supervise({
     await beforeStart();
     if (stopping) return;
     const startedAt = now();
-    const browser = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+    const browser = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: env() });
     child = browser;
     browser.on('error', (error) => log(`The browser could not be started: ${error.message}`));
     browser.on('exit', async (code, signal) => {

@@ -60,6 +60,21 @@ describe('when the browser dies', () => {
     expect(started).toHaveLength(4);
   });
 
+  it('gives every start the environment of that moment', async () => {
+    vi.useFakeTimers();
+    const { started, spawn } = fakeSpawn();
+    let mode = 'boot';
+    supervise({ command: 'c', args: [], spawn, log: () => {}, env: () => ({ MODE: mode }) });
+    await vi.advanceTimersByTimeAsync(0);
+    mode = 'plain';
+    started[0]!.crash();
+    await vi.advanceTimersByTimeAsync(firstDelay);
+    const envs = (spawn as unknown as ReturnType<typeof vi.fn>).mock.calls.map(
+      (call) => (call[2] as { env: NodeJS.ProcessEnv }).env,
+    );
+    expect(envs).toEqual([{ MODE: 'boot' }, { MODE: 'plain' }]);
+  });
+
   it('stays down when asked whether to restart and told no', async () => {
     vi.useFakeTimers();
     const { started, spawn } = fakeSpawn();

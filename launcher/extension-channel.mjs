@@ -1,0 +1,70 @@
+// @ts-check
+import { createHash } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { projectRoot } from './paths.mjs';
+
+// Also in src/extension/launcher-channel.ts, which sends to it.
+export const hostName = 'com.tesvira.signage';
+
+/**
+ * The id that the browser gives an extension whose manifest carries this public key.
+ * @param {string} key the manifest's "key", base64 DER
+ */
+export function extensionId(key) {
+  const hex = createHash('sha256').update(Buffer.from(key, 'base64')).digest('hex').slice(0, 32);
+  return [...hex].map((digit) => String.fromCharCode(97 + Number.parseInt(digit, 16))).join('');
+}
+
+/** @param {string} text */
+function shellQuote(text) {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/**
+ * Registers native-host.mjs with the profile's browser, for our extension only. The browser
+ * looks for a user's hosts in the profile folder; the wrapper pins this Node, which need not be
+ * on the PATH of a session started at boot.
+ * @param {{ profileDir: string, extensionDir: string, node?: string }} options
+ */
+export async function installHost({ profileDir, extensionDir, node = process.execPath }) {
+  const manifest = JSON.parse(await readFile(join(extensionDir, 'manifest.json'), 'utf8'));
+  const dir = join(profileDir, 'NativeMessagingHosts');
+  const wrapper = join(dir, 'tesvira-signage-host');
+  await mkdir(dir, { recursive: true });
+  const program = join(projectRoot, 'launcher', 'native-host.mjs');
+  await writeFile(wrapper, `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(program)} "$@"\n`);
+  await chmod(wrapper, 0o755);
+  await writeFile(
+    join(dir, `${hostName}.json`),
+    JSON.stringify({
+      name: hostName,
+      description: 'Tesvira Signage launcher',
+      path: wrapper,
+      type: 'stdio',
+      allowed_origins: [`chrome-extension://${extensionId(manifest.key)}/`],
+    }),
+  );
+}
+
+/**
+ * Where the extension's answer to a start at boot is left for the launcher.
+ * @param {string} profileDir
+ */
+export function bootReportPath(profileDir) {
+  return join(profileDir, 'signage-boot-report.json');
+}
+
+/**
+ * The start-at-boot flag that the extension reported in the browser's last run, if it did.
+ * @param {string} path
+ * @returns {Promise<boolean | undefined>}
+ */
+export async function reportedAutoStart(path) {
+  try {
+    const { autoStart } = JSON.parse(await readFile(path, 'utf8'));
+    return typeof autoStart === 'boolean' ? autoStart : undefined;
+  } catch {
+    return undefined;
+  }
+}
