@@ -1,6 +1,7 @@
 import './app/app.css';
 import { startUp } from './app/start-up.js';
 import { ChromeDeviceFacilities } from './platform/chrome-device-facilities.js';
+import { ChromePageLiveness } from './platform/chrome-page-liveness.js';
 import { ChromePreferencesStore } from './platform/chrome-preferences-store.js';
 import { DomAppLifecycle } from './platform/dom-app-lifecycle.js';
 import { FetchHttpClient } from './platform/fetch-http-client.js';
@@ -38,5 +39,7 @@ registerAdapter(
   () => new ChromeDeviceFacilities(chrome.windows, chrome.power, globalThis.screen?.orientation),
 );
 registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
+// The service worker brings back a page that stops answering.
+new ChromePageLiveness(chrome.runtime.onMessage).answer();
 
 void startUp(document.body);

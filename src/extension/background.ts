@@ -1,7 +1,22 @@
 // The extension's service worker: it opens the application page. A chrome-extension:// address
 // given on the command line of a fresh profile is blocked (the extension is not registered
-// yet), so the page is opened from here, by claiming the kiosk's tab or creating one.
-import { openApplicationPage } from './application-page.js';
+// yet), so the page is opened from here, by claiming the kiosk's tab or creating one. At boot
+// it first asks the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
+import { ChromePreferencesStore } from '../platform/chrome-preferences-store.js';
+import { registerAdapter } from '../platform/registry.js';
+import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
+import { createLaunch } from './launch.js';
+import { checkApplicationPage } from './page-watch.js';
 
-chrome.runtime.onStartup.addListener(() => void openApplicationPage());
-chrome.runtime.onInstalled.addListener(() => void openApplicationPage());
+// The worker's own settings store, for the start-at-boot flag.
+registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
+const launch = createLaunch(launchPlatform);
+
+chrome.runtime.onStartup.addListener(() => void launch());
+chrome.runtime.onInstalled.addListener(() => void launch());
+// The alarm also starts a worker that died with a crashed page's renderer.
+chrome.alarms.onAlarm.addListener(async ({ name }) => {
+  if (name === watchAlarm && (await launch()) === 'started') {
+    await checkApplicationPage(watchedPage);
+  }
+});

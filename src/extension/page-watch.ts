@@ -1,0 +1,42 @@
+// The service worker's check of the application page, run on a periodic alarm. A page whose
+// renderer crashed has no document left and is loaded again. A page that still has one but
+// answers nothing for 15 s hangs; its tab cannot be reloaded, as the new document would land
+// in the same hung renderer, which also hosts this worker, so the browser is closed and the
+// launcher starts it again.
+export const watchPeriodMinutes = 0.5;
+export const answerLimit = 15_000;
+// A page that is just loading has no listener yet.
+export const askAgainAfter = 1000;
+
+export interface WatchedPage {
+  /** How many application pages exist. */
+  count(): Promise<number>;
+  /** Whether the page answered within `timeout` ms. */
+  ask(timeout: number): Promise<boolean>;
+  /** Makes sure that exactly one application page exists. */
+  open(): Promise<void>;
+  closeBrowser(): Promise<void>;
+}
+
+export type PageCheck = 'answered' | 'opened' | 'closed';
+
+export async function checkApplicationPage(page: WatchedPage): Promise<PageCheck> {
+  const deadline = Date.now() + answerLimit;
+  for (;;) {
+    if ((await page.count()) !== 1) {
+      await page.open();
+      return 'opened';
+    }
+    if (Date.now() >= deadline) break;
+    if (await page.ask(deadline - Date.now())) return 'answered';
+    const left = deadline - Date.now();
+    if (left > 0)
+      await new Promise((resolve) => setTimeout(resolve, Math.min(askAgainAfter, left)));
+  }
+  console.warn(
+    `Tesvira Signage: the application page has not answered for ${answerLimit / 1000} s; ` +
+      'closing the browser for the launcher to start it again.',
+  );
+  await page.closeBrowser();
+  return 'closed';
+}

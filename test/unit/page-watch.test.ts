@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  answerLimit,
+  askAgainAfter,
+  checkApplicationPage,
+  type PageCheck,
+  type WatchedPage,
+} from '../../src/extension/page-watch.js';
+
+/** The application page as the worker sees it: present or not, answering or not. */
+class FakePage implements WatchedPage {
+  pages = 1;
+  /** Asks that get no answer before the page answers; Infinity for a page that hangs. */
+  silentAsks = 0;
+  asks = 0;
+  opened = 0;
+  closed = 0;
+  private readonly pending: Array<() => void> = [];
+
+  async count() {
+    return this.pages;
+  }
+  ask(timeout: number) {
+    this.asks += 1;
+    if (this.asks > this.silentAsks) return Promise.resolve(true);
+    // A page that hangs keeps the question until the time is up; one that is loading has no
+    // listener yet and the question fails at once.
+    if (this.silentAsks === Number.POSITIVE_INFINITY) {
+      return new Promise<boolean>((resolve) => {
+        this.pending.push(() => resolve(false));
+        setTimeout(() => resolve(false), timeout);
+      });
+    }
+    return Promise.resolve(false);
+  }
+  /** The renderer dies: its document is gone and a question it holds fails. */
+  crash() {
+    this.pages = 0;
+    for (const fail of this.pending.splice(0)) fail();
+  }
+  async open() {
+    this.opened += 1;
+    this.pages = 1;
+  }
+  async closeBrowser() {
+    this.closed += 1;
+  }
+}
+
+let page: FakePage;
+let outcome: PageCheck | undefined;
+
+function check(): void {
+  outcome = undefined;
+  void checkApplicationPage(page).then((result) => {
+    outcome = result;
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  page = new FakePage();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('when the application page answers', () => {
+  it('leaves it alone', async () => {
+    check();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBe('answered');
+    expect([page.opened, page.closed]).toEqual([0, 0]);
+  });
+
+  it('asks again while it is loading, and leaves it alone once it answers', async () => {
+    page.silentAsks = 3;
+    check();
+    await vi.advanceTimersByTimeAsync(answerLimit);
+    expect(outcome).toBe('answered');
+    expect(page.asks).toBe(4);
+    expect(page.closed).toBe(0);
+  });
+});
+
+describe('when the application page is gone', () => {
+  it.each([
+    ['its renderer crashed', 0],
+    ['there are two', 2],
+  ])('opens exactly one when %s', async (_case, pages) => {
+    page.pages = pages;
+    check();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBe('opened');
+    expect([page.opened, page.asks, page.closed]).toEqual([1, 0, 0]);
+  });
+
+  it('opens it when it crashes while the worker waits for its answer', async () => {
+    page.silentAsks = Number.POSITIVE_INFINITY;
+    check();
+    await vi.advanceTimersByTimeAsync(answerLimit / 2);
+    page.crash();
+    await vi.advanceTimersByTimeAsync(askAgainAfter);
+    expect(outcome).toBe('opened');
+    expect(page.closed).toBe(0);
+  });
+});
+
+describe('when the application page hangs', () => {
+  it('closes the browser once it has not answered for 15 s, and not before', async () => {
+    page.silentAsks = Number.POSITIVE_INFINITY;
+    check();
+    await vi.advanceTimersByTimeAsync(answerLimit - 1);
+    expect(page.closed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('closed');
+    expect([page.closed, page.opened]).toEqual([1, 0]);
+  });
+
+  it('closes the browser when a page that has no listener never gets one', async () => {
+    page.silentAsks = 1_000;
+    check();
+    await vi.advanceTimersByTimeAsync(answerLimit - 1);
+    expect(page.closed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('closed');
+  });
+});
