@@ -1,0 +1,83 @@
+import { rm } from 'node:fs/promises';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { hasLauncherReport, launchAtBoot, launcherReport } from '../support/boot-kiosk.js';
+import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+
+let profileDir: string | undefined;
+let context: BrowserContext | undefined;
+let kiosk: Kiosk | undefined;
+
+test.afterEach(async () => {
+  await context?.close();
+  if (kiosk) await closeKiosk(kiosk);
+  if (profileDir) await rm(profileDir, { recursive: true, force: true });
+  profileDir = context = kiosk = undefined;
+});
+
+/** A profile whose store holds these entries, written by the extension itself. */
+async function profileWith(entries: Record<string, unknown>): Promise<string> {
+  const seeding = await launchKiosk();
+  await seeding.serviceWorker.evaluate((items) => chrome.storage.local.set(items), entries);
+  await closeKiosk(seeding, true);
+  return seeding.profileDir;
+}
+
+/** Every address that a tab of the browser has shown since it was called. */
+function addressesShown(browser: BrowserContext): string[] {
+  const shown: string[] = [];
+  const follow = (page: Page) => {
+    shown.push(page.url());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) shown.push(frame.url());
+    });
+  };
+  browser.pages().forEach(follow);
+  browser.on('page', follow);
+  return shown;
+}
+
+const appPage = (browser: BrowserContext) =>
+  browser.pages().filter((page) => page.url().endsWith('/index.html'));
+
+test.describe('when the launcher starts the browser at boot', () => {
+  const flags = [
+    ['true', { 'signage.auto_start': true }],
+    ['absent', {}],
+    ['of a foreign type', { 'signage.auto_start': 'false' }],
+  ] as const;
+  for (const [name, stored] of flags) {
+    test(`with the flag ${name} the kiosk starts and tells the launcher so`, async () => {
+      profileDir = await profileWith(stored);
+      context = await launchAtBoot(profileDir);
+      await expect.poll(() => appPage(context!).length).toBe(1);
+      await expect(appPage(context)[0]!.locator('pairing-screen')).toBeVisible();
+      await expect.poll(() => launcherReport(profileDir!)).toBe(true);
+    });
+  }
+
+  test('with the flag false nothing starts, the launcher is told, and the kiosk closes', async () => {
+    profileDir = await profileWith({ 'signage.auto_start': false });
+    context = await launchAtBoot(profileDir);
+    const shown = addressesShown(context);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await expect.poll(() => launcherReport(profileDir!)).toBe(false);
+    await expect.poll(() => context!.pages().length).toBe(0);
+    expect(shown.filter((url) => url.startsWith('chrome-extension://'))).toEqual([]);
+    // Decided for this browser run: a worker that starts again opens nothing and watches nothing.
+    expect(
+      await worker.evaluate(async () => ({
+        state: (await chrome.storage.session.get('launch')).launch,
+        watching: (await chrome.alarms.getAll()).length,
+      })),
+    ).toEqual({ state: 'declined', watching: 0 });
+  });
+});
+
+test.describe('when the browser is started by hand', () => {
+  test('the kiosk starts with the flag false, and the launcher hears of no boot', async () => {
+    profileDir = await profileWith({ 'signage.auto_start': false });
+    kiosk = await launchKiosk({ profileDir });
+    await expect(kiosk.app.locator('pairing-screen')).toBeVisible();
+    expect(await hasLauncherReport(profileDir)).toBe(false);
+  });
+});

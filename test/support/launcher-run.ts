@@ -1,0 +1,123 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildIsStale } from '../../launcher/setup.mjs';
+import { chromiumPath } from './chromium.js';
+import { browserPid, isRunning } from './processes.js';
+
+const root = resolve(import.meta.dirname, '../..');
+
+// --- arrange ---------------------------------------------------------------
+
+export interface XDisplay {
+  name: string;
+  stop(): Promise<void>;
+}
+
+/** The display to run kiosk windows on: $DISPLAY (npm test runs under xvfb-run), else an Xvfb of our own. */
+export async function xDisplay(): Promise<XDisplay> {
+  if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop: async () => {} };
+  // -displayfd: Xvfb picks a free display and writes its number to that descriptor.
+  const server = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  const number = await new Promise<string>((done, fail) => {
+    let text = '';
+    server.on('error', () => fail(new Error('No display and no Xvfb: apt-get install xvfb')));
+    server.stdio[3]!.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) done(text.trim());
+    });
+  });
+  return {
+    name: `:${number}`,
+    stop: async () => {
+      server.kill();
+      await new Promise((done) => server.once('exit', done));
+    },
+  };
+}
+
+export interface LauncherHome {
+  /** XDG_DATA_HOME of the launcher. */
+  dataDir: string;
+  /** The kiosk profile that the launcher uses there. */
+  profileDir: string;
+  /** A Chromium that can be looked at from outside (see observer.ts), for CHROMIUM_PATH. */
+  chromium: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * A home for the launcher. Its browser is Chromium behind a wrapper that adds the observation
+ * flag: a test-only window into the browser, while the launcher itself stays as it ships.
+ */
+export async function launcherHome(): Promise<LauncherHome> {
+  if (buildIsStale(join(root, 'dist'), root)) {
+    // The launcher would rebuild dist/ under the other tests' feet.
+    throw new Error('dist/ is older than its sources: run `npm run build` first');
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'signage-unattended-'));
+  const chromium = join(dataDir, 'observable-chromium');
+  await writeFile(chromium, `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`);
+  await chmod(chromium, 0o755);
+  return {
+    dataDir,
+    profileDir: join(dataDir, 'tesvira-signage', 'profile'),
+    chromium,
+    remove: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+// --- act ---------------------------------------------------------------------
+
+export interface RunningLauncher {
+  child: ChildProcess;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  output(): string;
+  /** SIGTERM, and whatever is left of it killed. */
+  stop(): Promise<void>;
+}
+
+/** `node launcher/start.mjs` with these arguments, as a user or the autostart entry runs it. */
+export function startLauncher(
+  home: LauncherHome,
+  display: XDisplay,
+  args: string[] = [],
+): RunningLauncher {
+  const child = spawn(process.execPath, [join(root, 'launcher', 'start.mjs'), ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      XDG_DATA_HOME: home.dataDir,
+      CHROMIUM_PATH: home.chromium,
+      SIGNAGE_WINDOW_SIZE: '1920x1080',
+      DISPLAY: display.name,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((done) => child.on('exit', done));
+  return {
+    child,
+    exited,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
+      }
+      child.kill('SIGKILL');
+      const browser = browserPid(home.profileDir);
+      if (browser && isRunning(browser)) process.kill(browser, 'SIGKILL');
+    },
+  };
+}
