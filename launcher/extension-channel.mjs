@@ -1,6 +1,6 @@
 // @ts-check
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from './paths.mjs';
 
@@ -45,6 +45,15 @@ export async function installHost({ profileDir, extensionDir, node = process.exe
       allowed_origins: [`chrome-extension://${extensionId(manifest.key)}/`],
     }),
   );
+}
+
+/**
+ * Takes the host away again: a start that is not at boot has nothing to ask, and the extension
+ * then learns so without a program being started for it.
+ * @param {string} profileDir
+ */
+export async function removeHost(profileDir) {
+  await rm(join(profileDir, 'NativeMessagingHosts', `${hostName}.json`), { force: true });
 }
 
 /**

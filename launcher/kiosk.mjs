@@ -1,7 +1,12 @@
 // @ts-check
 import { mkdir, rm } from 'node:fs/promises';
 import { chromiumArgs } from './chromium-args.mjs';
-import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
+import {
+  bootReportPath,
+  installHost,
+  removeHost,
+  reportedAutoStart,
+} from './extension-channel.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
 import { supervise } from './supervisor.mjs';
 
@@ -53,7 +58,7 @@ export async function runKiosk({
     env: () => (atBoot ? { ...plainEnv, SIGNAGE_BOOT_REPORT: report } : plainEnv),
     beforeStart: async () => {
       await prepareProfile(profileDir);
-      await installHost({ profileDir, extensionDir });
+      await (atBoot ? installHost({ profileDir, extensionDir }) : removeHost(profileDir));
       await rm(report, { force: true });
     },
     shouldRestart: async (exit) => {

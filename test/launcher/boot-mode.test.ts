@@ -9,7 +9,7 @@ const manifest = resolve(import.meta.dirname, '../../src/extension/manifest.json
 interface Start {
   /** SIGNAGE_BOOT_REPORT as the browser got it. */
   bootReport: string | null;
-  /** What the launcher's host answered the extension. */
+  /** What the launcher's host answered the extension, or 'no host' where none was registered. */
   answer: unknown;
 }
 
@@ -38,15 +38,17 @@ async function fakeBrowser(plan: Run[]): Promise<string> {
     path,
     `#!${process.execPath}
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 const dir = ${JSON.stringify(dir)};
 const profile = process.argv.find((a) => a.startsWith('--user-data-dir=')).slice(16);
 const starts = readFileSync(join(dir, 'starts'), { encoding: 'utf8', flag: 'a+' }).split('\\n').filter(Boolean);
 const run = JSON.parse(readFileSync(join(dir, 'plan.json'), 'utf8'))[starts.length];
 let answer = null;
-if (run.autoStart !== undefined) {
-  const host = JSON.parse(readFileSync(join(profile, 'NativeMessagingHosts', 'com.tesvira.signage.json'), 'utf8'));
+const manifest = join(profile, 'NativeMessagingHosts', 'com.tesvira.signage.json');
+if (run.autoStart !== undefined && !existsSync(manifest)) answer = 'no host';
+else if (run.autoStart !== undefined) {
+  const host = JSON.parse(readFileSync(manifest, 'utf8'));
   const body = Buffer.from(JSON.stringify({ type: 'auto-start', enabled: run.autoStart }));
   const head = Buffer.alloc(4);
   head.writeUInt32LE(body.length);
@@ -108,7 +110,7 @@ describe('when the launcher starts the kiosk at boot', () => {
       { bootReport: report(), answer: null },
       { bootReport: report(), answer: { boot: true } },
       // The kiosk was let in: a dead browser comes back, whatever the flag is by now.
-      { bootReport: null, answer: { boot: false } },
+      { bootReport: null, answer: 'no host' },
     ]);
   }, 20_000);
 });
@@ -118,6 +120,13 @@ describe('when the kiosk is started by hand', () => {
     const env = { ...process.env, SIGNAGE_BOOT_REPORT: join(dir, 'elsewhere.json') };
     const { outcome, starts } = await play([{ autoStart: false, end: 'close' }], false, env);
     expect(outcome).toBe('stopped');
-    expect(starts).toEqual([{ bootReport: null, answer: { boot: false } }]);
+    expect(starts).toEqual([{ bootReport: null, answer: 'no host' }]);
+  });
+
+  it('takes away the host that a start at boot left in the profile', async () => {
+    await play([{ autoStart: true, end: 'close' }], true);
+    await rm(join(dir, 'starts'));
+    const { starts } = await play([{ autoStart: false, end: 'close' }], false);
+    expect(starts).toEqual([{ bootReport: null, answer: 'no host' }]);
   });
 });
