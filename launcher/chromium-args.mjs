@@ -29,7 +29,10 @@ export function chromiumArgs({ extensionDir, profileDir, windowed, windowSize, r
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     '--disable-infobars',
-    '--disable-features=Translate,TranslateUI,MediaRouter',
+    // The web-page omnibox popup is preloaded in a renderer of its own at every start. A kiosk
+    // has no address bar to open it (a window falls back to the built-in popup), so that
+    // renderer would only hold memory and compete with the application's start.
+    '--disable-features=Translate,TranslateUI,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
     '--autoplay-policy=no-user-gesture-required',
     '--overscroll-history-navigation=0',
     '--password-store=basic',
