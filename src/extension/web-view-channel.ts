@@ -58,15 +58,15 @@ window.addEventListener(
 );
 window.addEventListener('pointercancel', (event) => presses.delete(event.pointerId), options);
 
-// Only the web view's own document answers, and only the application page above it; first in
-// line, so that no listener of the page can keep the answer back.
+// Only the web view's own document answers, and only the application page above it. First in
+// line, so that no listener of the page can keep the answer back, and the page never sees pings.
 if (framed && parentWindow === topWindow) {
   window.addEventListener(
     'message',
     (event) => {
-      if (event.source === parentWindow && asWebViewMessage(event.data)?.kind === 'ping') {
-        parentWindow.postMessage(pongMessage(), '*');
-      }
+      if (event.source !== parentWindow || asWebViewMessage(event.data)?.kind !== 'ping') return;
+      event.stopImmediatePropagation();
+      parentWindow.postMessage(pongMessage(), '*');
     },
     { capture: true },
   );

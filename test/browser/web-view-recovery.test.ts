@@ -1,18 +1,34 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
 import {
   html,
   openPlayer,
   playerView,
+  playRequests,
   recordedViews,
   recordViews,
   type SignageSite,
   startSignageSite,
   webView,
+  webViewFrame,
 } from '../support/player-browser.js';
 import { appProbe, webViewRenderer } from '../support/web-view-renderer.js';
 
 const token = 'tok-0123456789abcdef';
+
+/** Counts the answers that reach the application page from its frame's document. */
+async function countPongs(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const frame = document.querySelector('player-screen')?.shadowRoot?.querySelector('iframe');
+    const counted = window as { pongs?: number };
+    counted.pongs = 0;
+    addEventListener('message', (event) => {
+      const kind = (event.data as { kind?: unknown } | null)?.kind;
+      if (event.source === frame?.contentWindow && kind === 'pong') counted.pongs! += 1;
+    });
+  });
+  return () => page.evaluate(() => (window as { pongs?: number }).pongs ?? 0);
+}
 
 let kiosk: Kiosk | undefined;
 let site: SignageSite | undefined;
@@ -35,9 +51,39 @@ function playPages(target: SignageSite, first: string, loadedAt: number[] = []):
   });
 }
 
-// Both in real time. Playwright's clock cannot drive the application page here: each step of
-// it waits for every frame, and a stuck frame never answers; and Playwright counts a crashed
-// frame as a crashed page, whose clock it then no longer steps.
+test.describe('when the play page keeps answering', () => {
+  test('it is never loaded again, however long it plays, and its scripts never see a ping', async () => {
+    site = await startSignageSite();
+    // A page that takes every message first and keeps it from everyone else.
+    site.route(
+      '/signage/play/*',
+      html(`<h1>Playing</h1><script>
+        window.seen = 0;
+        addEventListener('message', (event) => { event.stopImmediatePropagation(); seen += 1; }, true);
+      </script>`),
+    );
+    kiosk = await launchKiosk();
+    await kiosk.app.clock.install();
+    await openPlayer(kiosk, site.url, token);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
+    const pongs = await countPongs(kiosk.app);
+    // Paused, so that each step holds exactly one ping, and the answer arrives before the next.
+    await kiosk.app.clock.pauseAt(await kiosk.app.evaluate(() => Date.now() + 100));
+    for (let step = 1; step <= 20; step++) {
+      await kiosk.app.clock.runFor(3000);
+      await expect.poll(pongs).toBe(step);
+    }
+    expect(playRequests(site)).toHaveLength(1);
+    expect(await webViewFrame(kiosk.app).evaluate(() => (window as { seen?: number }).seen)).toBe(
+      0,
+    );
+    expect(await playerView(kiosk.app)).toBe('playing');
+  });
+});
+
+// In real time. Playwright's clock cannot drive the application page here: each step of it
+// waits for every frame, and a stuck frame never answers; and Playwright counts a crashed frame
+// as a crashed page, whose clock it then no longer steps.
 
 test.describe("when the play page's renderer is killed", () => {
   test('the page is left alone for 15 s, then loaded again and playing within 20 s', async () => {
