@@ -5,6 +5,8 @@
 export const pingPeriod = 3000;
 /** Pings in a row left unanswered before the document counts as lost: 15 s of silence. */
 export const missedPingsBeforeLost = 5;
+/** The silence after which a document counts as lost. */
+export const lostAfter = pingPeriod * missedPingsBeforeLost;
 
 /**
  * Tells when a document has stopped answering: its renderer crashed, or a script never yields.

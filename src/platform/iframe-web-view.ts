@@ -1,4 +1,4 @@
-import { FrameWatch } from './frame-watch.js';
+import { FrameWatch, lostAfter } from './frame-watch.js';
 import { webViewErrorCode } from './net-error-codes.js';
 import { refusalOf } from './web-address.js';
 import type { WebViewController, WebViewFactory, WebViewHandlers } from './web-view.js';
@@ -164,14 +164,25 @@ class IframeWebView implements WebViewController {
       return;
     }
     const address = this.address;
+    const frame = this.iframe;
+    // A document stuck in a script never runs the reload; it is lost, as a silent one is.
+    const stuck = setTimeout(() => {
+      if (this.iframe === frame) this.recover();
+    }, lostAfter);
     this.apis.scripting
       .executeScript({
         target: { tabId: this.tabId, frameIds: [this.frameId] },
         injectImmediately: true,
         func: () => location.reload(),
       })
-      // An error page cannot be scripted; going to the same address again reloads it.
-      .catch(() => this.navigate(address));
+      .then(
+        () => clearTimeout(stuck),
+        () => {
+          clearTimeout(stuck);
+          // An error page cannot be scripted; going to the same address again reloads it.
+          this.navigate(address);
+        },
+      );
   }
 
   private navigate(address: string): void {

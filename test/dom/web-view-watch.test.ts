@@ -248,3 +248,27 @@ describe('when a lost page is loaded again', () => {
     expect(page.frame()).not.toBe(fresh);
   });
 });
+
+describe('when the page is told to reload', () => {
+  it.each([
+    ['runs the reload in its document', () => Promise.resolve([]), false],
+    [
+      'is an error page that cannot be scripted',
+      () => Promise.reject(new Error('Cannot access')),
+      false,
+    ],
+    ['is stuck in a script and never runs it', () => new Promise<never>(() => {}), true],
+  ])('takes a fresh frame only when the document %s', async (_, answer, fresh) => {
+    const page = await shownPage();
+    const first = page.frame();
+    const frameIs = (sameFrame: boolean) => expect(page.frame() === first).toBe(sameFrame);
+    page.navigation.onErrorOccurred.fire({ ...page.event(ownFrame), error: 'net::ERR_FAILED' });
+    page.scripting.executeScript.mockImplementation(answer);
+    page.view.reload();
+    await vi.advanceTimersByTimeAsync(silence - 1);
+    frameIs(true);
+    await vi.advanceTimersByTimeAsync(1);
+    frameIs(!fresh);
+    if (fresh) expect(page.frame().src).toBe(address);
+  });
+});

@@ -54,14 +54,17 @@ export function fakeWebViewApis() {
     onErrorOccurred: new FakeEvent<RequestEvent>(),
     onAuthRequired: new FakeEvent<RequestEvent>(),
   };
+  const scripting = {
+    executeScript: vi.fn((): Promise<unknown> => Promise.reject(new Error('Cannot access'))),
+  };
   const apis = {
     webNavigation: navigation,
     webRequest: requests,
-    scripting: { executeScript: vi.fn(() => Promise.reject(new Error('Cannot access'))) },
+    scripting,
     declarativeNetRequest: { updateSessionRules: vi.fn(() => Promise.resolve()) },
     tabs: { getCurrent: () => Promise.resolve({ id: tabId }) },
   };
-  return { navigation, requests, apis: apis as unknown as WebViewApis };
+  return { navigation, requests, scripting, apis: apis as unknown as WebViewApis };
 }
 
 /**
