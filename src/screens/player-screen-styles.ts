@@ -25,6 +25,16 @@ export const playerStyles = css`
     gap: 16px;
     background: #000;
   }
+  /* The spinner and its line come after half a second: a page that loads at once goes from
+     black straight to its content, and the spinner's frames do not slow that load down. */
+  .loading > * {
+    animation: loading-reveal 0s 500ms both;
+  }
+  @keyframes loading-reveal {
+    from {
+      display: none;
+    }
+  }
   md-circular-progress {
     --md-circular-progress-active-indicator-color: var(--accent-red);
   }
