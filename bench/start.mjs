@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
 // `npm run bench`: the player against bare Chromium, in turn, under Xvfb; writes bench/results.md.
+// About 8.5 minutes; BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 gives a quick look at the start-up figures.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from '../launcher/find-chromium.mjs';
