@@ -12,9 +12,14 @@ try {
   ensureDependencies();
   const extensionDir = ensureBuild();
   const chromium = ensureChromium();
-  try {
-    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
-  } catch {
+  if (!hasXvfb() && process.getuid?.() === 0) {
+    console.log("Xvfb was not found; installing Debian's xvfb package...");
+    execFileSync('apt-get', ['install', '-y', '-qq', 'xvfb'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  if (!hasXvfb()) {
     console.error('The bench needs Xvfb: sudo apt-get install xvfb');
     process.exit(1);
   }
@@ -29,4 +34,13 @@ try {
     process.exit(1);
   }
   throw error;
+}
+
+function hasXvfb() {
+  try {
+    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
