@@ -22,7 +22,7 @@ const common = {
 async function themeCss() {
   const result = await build({
     ...common,
-    entryPoints: [join(root, 'src/app/theme.ts')],
+    entryPoints: [join(root, 'src/ui/theme.ts')],
     format: 'esm',
     platform: 'node',
     write: false,

@@ -1,11 +1,11 @@
-import './app/app.css';
+import './ui/app.css';
 import { startUp } from './app/start-up.js';
-import { ChromeDeviceFacilities } from './platform/chrome-device-facilities.js';
-import { ChromePageLiveness } from './platform/chrome-page-liveness.js';
-import { ChromePreferencesStore } from './platform/chrome-preferences-store.js';
-import { DomAppLifecycle } from './platform/dom-app-lifecycle.js';
-import { FetchHttpClient } from './platform/fetch-http-client.js';
-import { IframeWebViews } from './platform/iframe-web-view.js';
+import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
+import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
+import { ChromePreferencesStore } from './platform/chrome/chrome-preferences-store.js';
+import { DomAppLifecycle } from './platform/chrome/dom-app-lifecycle.js';
+import { FetchHttpClient } from './platform/chrome/fetch-http-client.js';
+import { IframeWebViews } from './platform/chrome/iframe-web-view.js';
 import { registerAdapter } from './platform/registry.js';
 
 // The one place where real adapters are built and handed to the application.

@@ -1,10 +1,10 @@
 import { PairingScreen } from '../screens/pairing-screen.js';
 import { PlayerScreen } from '../screens/player-screen.js';
 import { StorageService } from '../services/storage-service.js';
-import { installBackAction } from './back-action.js';
+import { installBackAction } from '../ui/back-action.js';
+import { ScreenStack } from '../ui/screen-stack.js';
 import { chooseFirstScreen } from './first-screen.js';
-import { ScreenStack } from './screen-stack.js';
-import './snack-bar.js';
+import '../ui/snack-bar.js';
 
 /** The root application: the screen stack, the application's notices and the first screen. */
 export class SignageApp extends HTMLElement {

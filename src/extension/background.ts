@@ -2,7 +2,7 @@
 // given on the command line of a fresh profile is blocked (the extension is not registered
 // yet), so the page is opened from here, by claiming the kiosk's tab or creating one. At boot
 // it first asks the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
-import { ChromePreferencesStore } from '../platform/chrome-preferences-store.js';
+import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-store.js';
 import { registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';

@@ -9,7 +9,7 @@ import {
   pongMessage,
   tapMessage,
   webViewChannels,
-} from '../platform/web-view-messages.js';
+} from '../platform/chrome/web-view-messages.js';
 
 // Captured now: the page cannot replace these later.
 const parentWindow = window.parent;

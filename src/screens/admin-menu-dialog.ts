@@ -6,8 +6,8 @@ import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
 import settings from '@material-symbols/svg-400/outlined/settings.svg';
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { DialogElement, showDialog } from '../app/dialog-element.js';
-import { icon, iconStyles } from '../app/icon.js';
+import { DialogElement, showDialog } from '../ui/dialog-element.js';
+import { icon, iconStyles } from '../ui/icon.js';
 import { focusedPanelStyles, takeFocus } from './dialog-focus.js';
 import { tokenHead } from './token-forms.js';
 

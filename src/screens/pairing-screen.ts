@@ -9,10 +9,10 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
-import { icon, iconStyles } from '../app/icon.js';
-import { ScreenStack } from '../app/screen-stack.js';
 import { ApiService } from '../services/api-service.js';
 import { StorageService } from '../services/storage-service.js';
+import { icon, iconStyles } from '../ui/icon.js';
+import { ScreenStack } from '../ui/screen-stack.js';
 import './numeric-keypad.js';
 import type { KeypadEditEvent } from './numeric-keypad.js';
 import {

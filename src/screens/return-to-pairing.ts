@@ -1,5 +1,5 @@
-import { ScreenStack } from '../app/screen-stack.js';
 import { StorageService } from '../services/storage-service.js';
+import { ScreenStack } from '../ui/screen-stack.js';
 import { PairingScreen } from './pairing-screen.js';
 
 /**

@@ -1,7 +1,7 @@
 import '@material/web/button/text-button.js';
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { DialogElement, showDialog } from '../app/dialog-element.js';
+import { DialogElement, showDialog } from '../ui/dialog-element.js';
 import { focusedPanelStyles, takeFocus } from './dialog-focus.js';
 
 /** Asks before the settings screen unpairs: true for "Kaldır", false for "İptal". */

@@ -4,10 +4,10 @@ import { bundleForPage } from '../support/bundle.js';
 import { closeKiosk, launchKiosk } from '../support/kiosk.js';
 import { preferencesContract } from '../support/preferences-contract.js';
 
-type Adapter = typeof import('../../src/platform/chrome-preferences-store.js');
+type Adapter = typeof import('../../src/platform/chrome/chrome-preferences-store.js');
 
 const adapterSource = bundleForPage(
-  resolve(import.meta.dirname, '../../src/platform/chrome-preferences-store.ts'),
+  resolve(import.meta.dirname, '../../src/platform/chrome/chrome-preferences-store.ts'),
   'preferencesAdapter',
 );
 

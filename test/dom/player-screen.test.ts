@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpAnswer } from '../../src/platform/fake-http-client.js';
 import { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { connectivityPeriod } from '../../src/screens/player-screen.js';
 import { SettingsScreen } from '../../src/screens/settings-screen.js';
 import { ApiService } from '../../src/services/api-service.js';
+import { httpAnswer } from '../fakes/http-client.js';
 import {
   adminMenu,
   errorDetail,

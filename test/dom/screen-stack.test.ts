@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogElement, showDialog } from '../../src/app/dialog-element.js';
-import type { ScreenStack } from '../../src/app/screen-stack.js';
 import { SignageApp } from '../../src/app/signage-app.js';
-import { showSnackBar, snackBarDuration } from '../../src/app/snack-bar.js';
+import { DialogElement, showDialog } from '../../src/ui/dialog-element.js';
+import type { ScreenStack } from '../../src/ui/screen-stack.js';
+import { showSnackBar, snackBarDuration } from '../../src/ui/snack-bar.js';
 import { installFakePlatform } from '../support/fake-platform.js';
 
 class Screen extends HTMLElement {

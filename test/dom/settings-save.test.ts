@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBarDuration } from '../../src/app/snack-bar.js';
 import { SettingsScreen } from '../../src/screens/settings-screen.js';
 import { StorageService } from '../../src/services/storage-service.js';
+import { snackBarDuration } from '../../src/ui/snack-bar.js';
 import { prefixed } from '../support/fake-platform.js';
 import {
   autoStartSwitch,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { missedPingsBeforeLost, pingPeriod } from '../../src/platform/frame-watch.js';
-import { IframeWebViews } from '../../src/platform/iframe-web-view.js';
+import { missedPingsBeforeLost, pingPeriod } from '../../src/platform/chrome/frame-watch.js';
+import { IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
+import { pongMessage } from '../../src/platform/chrome/web-view-messages.js';
 import type { WebViewController } from '../../src/platform/web-view.js';
-import { pongMessage } from '../../src/platform/web-view-messages.js';
 import { fakeWebViewApis, frameWindows, tabId } from '../support/web-view-apis.js';
 
 // Nothing listens there: the real frame fails at once, and the tests play its reports.

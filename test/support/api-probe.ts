@@ -1,6 +1,6 @@
 // Page script of the test-only probe page: the real HTTP adapter behind ApiService, driven by
 // the browser suite through `globalThis.apiProbe`. Never part of the built extension.
-import { FetchHttpClient } from '../../src/platform/fetch-http-client.js';
+import { FetchHttpClient } from '../../src/platform/chrome/fetch-http-client.js';
 import { registerAdapter } from '../../src/platform/registry.js';
 import { ApiService } from '../../src/services/api-service.js';
 

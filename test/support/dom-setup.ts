@@ -1,6 +1,6 @@
 // Screens are drawn as in the product: the application's global style sheet and the theme.
-import '../../src/app/app.css';
-import { themeCss } from '../../src/app/theme.js';
+import '../../src/ui/app.css';
+import { themeCss } from '../../src/ui/theme.js';
 
 const theme = document.createElement('style');
 theme.textContent = themeCss();

@@ -1,10 +1,10 @@
-import { FakeAppLifecycle } from '../../src/platform/fake-app-lifecycle.js';
-import { FakeDeviceFacilities } from '../../src/platform/fake-device-facilities.js';
-import { FakeHttpClient } from '../../src/platform/fake-http-client.js';
-import { FakePreferencesStore } from '../../src/platform/fake-preferences-store.js';
-import { FakeWebViews } from '../../src/platform/fake-web-view.js';
 import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
 import { StorageService } from '../../src/services/storage-service.js';
+import { FakeAppLifecycle } from '../fakes/app-lifecycle.js';
+import { FakeDeviceFacilities } from '../fakes/device-facilities.js';
+import { FakeHttpClient } from '../fakes/http-client.js';
+import { FakePreferencesStore } from '../fakes/preferences-store.js';
+import { FakeWebViews } from '../fakes/web-view.js';
 
 export interface FakePlatform {
   preferences: FakePreferencesStore;

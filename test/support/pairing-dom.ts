@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { ScreenStack } from '../../src/app/screen-stack.js';
 import { SignageApp } from '../../src/app/signage-app.js';
 import { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { ApiService, type PairingAnswer } from '../../src/services/api-service.js';
 import { StorageService } from '../../src/services/storage-service.js';
+import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import { type FakePlatform, installFakePlatform } from './fake-platform.js';
 
 // --- arrange ---------------------------------------------------------------

@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import type { ScreenStack } from '../../src/app/screen-stack.js';
 import { SignageApp } from '../../src/app/signage-app.js';
-import type { FakeWebView } from '../../src/platform/fake-web-view.js';
 import type { AdminMenuDialog } from '../../src/screens/admin-menu-dialog.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
 import { StorageService } from '../../src/services/storage-service.js';
+import type { ScreenStack } from '../../src/ui/screen-stack.js';
+import type { FakeWebView } from '../fakes/web-view.js';
 import { type FakePlatform, installFakePlatform, prefixed } from './fake-platform.js';
 
 // --- arrange ---------------------------------------------------------------

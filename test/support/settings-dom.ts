@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import { cssColor, type PaletteName, palette } from '../../src/app/palette.js';
-import type { ScreenStack } from '../../src/app/screen-stack.js';
 import { SignageApp } from '../../src/app/signage-app.js';
 import { SettingsScreen } from '../../src/screens/settings-screen.js';
 import { ApiService } from '../../src/services/api-service.js';
 import { StorageService } from '../../src/services/storage-service.js';
+import { cssColor, type PaletteName, palette } from '../../src/ui/palette.js';
+import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import { type FakePlatform, installFakePlatform } from './fake-platform.js';
 
 // --- arrange ---------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import type { WebViewApis } from '../../src/platform/iframe-web-view.js';
-import { type PingMessage, pongMessage } from '../../src/platform/web-view-messages.js';
+import type { WebViewApis } from '../../src/platform/chrome/iframe-web-view.js';
+import { type PingMessage, pongMessage } from '../../src/platform/chrome/web-view-messages.js';
 
 // --- arrange ---------------------------------------------------------------
 

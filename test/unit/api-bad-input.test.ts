@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeHttpClient, httpAnswer } from '../../src/platform/fake-http-client.js';
 import { ApiError, ApiService } from '../../src/services/api-service.js';
+import { type FakeHttpClient, httpAnswer } from '../fakes/http-client.js';
 import { installFakePlatform } from '../support/fake-platform.js';
 
 const known = {

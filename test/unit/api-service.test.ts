@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeHttpClient, httpAnswer } from '../../src/platform/fake-http-client.js';
 import type { HttpAnswer } from '../../src/platform/http-client.js';
 import { ApiError, ApiService, heartbeatTimeLimit } from '../../src/services/api-service.js';
+import { type FakeHttpClient, httpAnswer } from '../fakes/http-client.js';
 import { installFakePlatform } from '../support/fake-platform.js';
 
 const base = 'http://10.0.0.5:8080';

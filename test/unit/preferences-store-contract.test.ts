@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferencesStore } from '../../src/platform/fake-preferences-store.js';
+import { FakePreferencesStore } from '../fakes/preferences-store.js';
 import { preferencesContract } from '../support/preferences-contract.js';
 
 describe('when the in-memory preferences store is used', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle } from '../../src/platform/fake-app-lifecycle.js';
-import { FakePreferencesStore } from '../../src/platform/fake-preferences-store.js';
 import { clearAdapters, platformAdapter, registerAdapter } from '../../src/platform/registry.js';
+import { FakeAppLifecycle } from '../fakes/app-lifecycle.js';
+import { FakePreferencesStore } from '../fakes/preferences-store.js';
 
 afterEach(() => clearAdapters());
 

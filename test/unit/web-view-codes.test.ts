@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { webViewErrorCode } from '../../src/platform/net-error-codes.js';
-import { refusalOf } from '../../src/platform/web-address.js';
+import { webViewErrorCode } from '../../src/platform/chrome/net-error-codes.js';
+import { refusalOf } from '../../src/platform/chrome/web-address.js';
 import {
   asWebViewMessage,
   channelMessage,
   tapMessage,
-} from '../../src/platform/web-view-messages.js';
+} from '../../src/platform/chrome/web-view-messages.js';
 
 describe('when Chromium reports a network error', () => {
   it.each([

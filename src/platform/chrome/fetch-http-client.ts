@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpClient, HttpRequest } from './http-client.js';
+import type { HttpAnswer, HttpClient, HttpRequest } from '../http-client.js';
 
 /** Redirects followed in a row; one more fails the exchange. */
 export const maxRedirects = 5;

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './preferences-store.js';
+import type { PreferencesStore } from '../../src/platform/preferences-store.js';
 
 type Operation = 'getAll' | 'setString' | 'setBool' | 'remove';
 

@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpClient, HttpRequest } from './http-client.js';
+import type { HttpAnswer, HttpClient, HttpRequest } from '../../src/platform/http-client.js';
 
 /** What the fake server does with one request: an answer, a failure, or either later. */
 export type FakeHttpHandler = (

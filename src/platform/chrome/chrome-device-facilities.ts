@@ -1,4 +1,4 @@
-import type { DeviceFacilities, Orientation } from './device-facilities.js';
+import type { DeviceFacilities, Orientation } from '../device-facilities.js';
 
 const lockTypes: Record<Orientation, OrientationType> = {
   'landscape-left': 'landscape-primary',

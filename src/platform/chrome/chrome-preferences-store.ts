@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './preferences-store.js';
+import type { PreferencesStore } from '../preferences-store.js';
 
 /** The preferences store on an extension storage area (chrome.storage.local in the app). */
 export class ChromePreferencesStore implements PreferencesStore {

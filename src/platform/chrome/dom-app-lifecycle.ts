@@ -1,4 +1,4 @@
-import type { AppLifecycle } from './app-lifecycle.js';
+import type { AppLifecycle } from '../app-lifecycle.js';
 
 /** "Resumed" is the page becoming visible again or its window regaining the focus. */
 export class DomAppLifecycle implements AppLifecycle {

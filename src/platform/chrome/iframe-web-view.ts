@@ -1,7 +1,7 @@
+import type { WebViewController, WebViewFactory, WebViewHandlers } from '../web-view.js';
 import { FrameWatch, lostAfter } from './frame-watch.js';
 import { webViewErrorCode } from './net-error-codes.js';
 import { refusalOf } from './web-address.js';
-import type { WebViewController, WebViewFactory, WebViewHandlers } from './web-view.js';
 import { asWebViewMessage, pingMessage, webViewChannels } from './web-view-messages.js';
 import { allowFramingIn } from './web-view-rules.js';
 

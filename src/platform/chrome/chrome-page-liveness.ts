@@ -1,4 +1,4 @@
-import { livenessAnswer, livenessQuestion, type PageLiveness } from './page-liveness.js';
+import { livenessAnswer, livenessQuestion, type PageLiveness } from '../page-liveness.js';
 
 type MessageEvent = Pick<typeof chrome.runtime.onMessage, 'addListener' | 'removeListener'>;
 

@@ -1,5 +1,9 @@
-import { refusalOf } from './web-address.js';
-import type { WebViewController, WebViewFactory, WebViewHandlers } from './web-view.js';
+import { refusalOf } from '../../src/platform/chrome/web-address.js';
+import type {
+  WebViewController,
+  WebViewFactory,
+  WebViewHandlers,
+} from '../../src/platform/web-view.js';
 
 /**
  * A web view for tests: it loads nothing, records the commands it gets and delivers the page's

@@ -1,4 +1,4 @@
-import type { DeviceFacilities, Orientation } from './device-facilities.js';
+import type { DeviceFacilities, Orientation } from '../../src/platform/device-facilities.js';
 
 /** Records every request in order; a request named in `rejecting` fails. */
 export class FakeDeviceFacilities implements DeviceFacilities {

@@ -1,4 +1,4 @@
-import type { AppLifecycle } from './app-lifecycle.js';
+import type { AppLifecycle } from '../../src/platform/app-lifecycle.js';
 
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
