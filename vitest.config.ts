@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { appVersionDefine } from './scripts/app-version.mjs';
 import { chromiumPath, quietBrowserFlags } from './test/support/chromium.js';
 
 // Icons are bundled as SVG text, as the build does.
@@ -17,11 +18,13 @@ const svgAsText = {
 // the real extension lives in test/browser and runs under Playwright.
 export default defineConfig({
   plugins: [svgAsText],
+  // The version as the build puts it in; the projects extend this.
+  define: appVersionDefine,
   test: {
     restoreMocks: true,
     projects: [
       {
-        plugins: [svgAsText],
+        extends: true,
         test: {
           name: 'node',
           include: [
@@ -32,7 +35,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [svgAsText],
+        extends: true,
         // Pre-bundled up front: a dependency found mid-run reloads the page under the tests.
         optimizeDeps: {
           include: ['lit', 'lit/**/*.js', '@material/web/**/*.js'],

@@ -4,6 +4,7 @@ import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { appVersion, appVersionDefine } from './app-version.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = process.argv.includes('--demo');
@@ -16,7 +17,10 @@ const common = {
   target: 'chrome116',
   legalComments: 'none',
   logLevel: 'warning',
-  define: demo ? { __DEMO_SERVER_URL__: JSON.stringify(demoServerUrl) } : {},
+  define: {
+    ...appVersionDefine,
+    ...(demo ? { __DEMO_SERVER_URL__: JSON.stringify(demoServerUrl) } : {}),
+  },
 };
 
 async function themeCss() {
@@ -64,7 +68,11 @@ for (const script of contentScripts) {
 const appCss = await readFile(join(outdir, 'app.css'), 'utf8');
 await writeFile(join(outdir, 'app.css'), (await themeCss()) + appCss);
 await cp(join(root, 'src/index.html'), join(outdir, 'index.html'));
-await cp(join(root, 'src/extension/manifest.json'), join(outdir, 'manifest.json'));
+const manifest = JSON.parse(await readFile(join(root, 'src/extension/manifest.json'), 'utf8'));
+await writeFile(
+  join(outdir, 'manifest.json'),
+  `${JSON.stringify({ ...manifest, version: appVersion }, null, 2)}\n`,
+);
 await writeFile(join(outdir, '.build-stamp'), `${new Date().toISOString()}\n`);
 console.log(
   `built ${demo ? 'demo ' : ''}extension in ${outdir} ${demo ? `(default server ${demoServerUrl})` : ''}`,

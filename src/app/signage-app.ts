@@ -1,15 +1,30 @@
+import {
+  type NavigationEvent,
+  navigationEvent,
+  type ScreenRequest,
+} from '../screens/navigation.js';
 import { PairingScreen } from '../screens/pairing-screen.js';
 import { PlayerScreen } from '../screens/player-screen.js';
+import type { ScreenServices } from '../screens/screen-services.js';
+import { SettingsScreen } from '../screens/settings-screen.js';
 import { StorageService } from '../services/storage-service.js';
 import { installBackAction } from '../ui/back-action.js';
-import { ScreenStack } from '../ui/screen-stack.js';
-import { chooseFirstScreen } from './first-screen.js';
+import { ScreenStack, type StackEntry } from '../ui/screen-stack.js';
 import '../ui/snack-bar.js';
+import { chooseFirstScreen } from './first-screen.js';
 
-/** The root application: the screen stack, the application's notices and the first screen. */
+/**
+ * The root application: the screen stack, the application's notices and the first screen. The
+ * one place that builds screens; a screen asks for another through a navigation event.
+ */
 export class SignageApp extends HTMLElement {
   readonly stack = new ScreenStack();
   private removeBackAction: (() => void) | undefined;
+
+  constructor(private readonly services: ScreenServices) {
+    super();
+    this.addEventListener(navigationEvent, this.onNavigate);
+  }
 
   connectedCallback(): void {
     if (this.stack.isConnected) return;
@@ -25,12 +40,29 @@ export class SignageApp extends HTMLElement {
   /** Opens the first screen. The settings must be loaded; this runs once per process. */
   start(): void {
     const first = chooseFirstScreen(StorageService.getDeviceToken(), StorageService.getServerUrl());
-    this.stack.resetTo(
-      first.screen === 'player'
-        ? new PlayerScreen(first.serverUrl, first.deviceToken)
-        : new PairingScreen(),
-    );
+    this.stack.resetTo(this.build(first));
   }
+
+  /** The element that serves `request`, with what it needs. */
+  build(request: ScreenRequest): StackEntry {
+    switch (request.screen) {
+      case 'pairing':
+        return new PairingScreen(this.services.api);
+      case 'player':
+        return new PlayerScreen(request.serverUrl, request.deviceToken, this.services);
+      case 'settings':
+        return new SettingsScreen(this.services.api);
+    }
+  }
+
+  private readonly onNavigate = (event: NavigationEvent): void => {
+    event.stopPropagation();
+    const { op, to } = event.request;
+    const screen = this.build(to);
+    if (op === 'push') void this.stack.push(screen);
+    else if (op === 'replaceTop') this.stack.replaceTop(screen);
+    else this.stack.resetTo(screen);
+  };
 }
 
 customElements.define('signage-app', SignageApp);

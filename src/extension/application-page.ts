@@ -9,11 +9,16 @@ export function openApplicationPage(): Promise<void> {
   return opening;
 }
 
-async function ensureOnePage(): Promise<void> {
-  const pages = await chrome.runtime.getContexts({
+/** The application pages open in tabs now; normally one. */
+export function applicationPages(): Promise<chrome.runtime.ExtensionContext[]> {
+  return chrome.runtime.getContexts({
     contextTypes: [chrome.runtime.ContextType.TAB],
     documentUrls: [pageUrl],
   });
+}
+
+async function ensureOnePage(): Promise<void> {
+  const pages = await applicationPages();
   const [keep, ...extra] = pages;
   if (keep) {
     const duplicates = extra.map((page) => page.tabId).filter((id) => id >= 0);

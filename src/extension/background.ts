@@ -3,14 +3,14 @@
 // yet), so the page is opened from here, by claiming the kiosk's tab or creating one. At boot
 // it first asks the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
 import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-store.js';
-import { registerAdapter } from '../platform/registry.js';
+import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
 import { checkApplicationPage } from './page-watch.js';
 
 // The worker's own settings store, for the start-at-boot flag.
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
-const launch = createLaunch(launchPlatform);
+const launch = createLaunch(launchPlatform(() => platformAdapter('preferences')));
 
 chrome.runtime.onStartup.addListener(() => void launch());
 chrome.runtime.onInstalled.addListener(() => void launch());

@@ -1,15 +1,16 @@
 // The browser side of the launch decision and of the page watch.
 import { livenessAnswer, livenessQuestion } from '../platform/page-liveness.js';
+import type { PreferencesStore } from '../platform/preferences-store.js';
+import { loadSettings } from '../services/load-settings.js';
 import { StorageService } from '../services/storage-service.js';
-import { openApplicationPage } from './application-page.js';
+import { withinTime } from '../services/within-time.js';
+import { applicationPages, openApplicationPage } from './application-page.js';
 import type { LaunchPlatform, LaunchState } from './launch.js';
 import { tellLauncher } from './launcher-channel.js';
 import { type WatchedPage, watchPeriodMinutes } from './page-watch.js';
 
 export const watchAlarm = 'signage.page-watch';
 const stateKey = 'launch';
-const settingsRetryDelay = 5000;
-const pageUrl = chrome.runtime.getURL('index.html');
 
 /** Closes every window; the browser exits with the last one. */
 async function closeBrowser(): Promise<void> {
@@ -21,7 +22,8 @@ async function closeBrowser(): Promise<void> {
   );
 }
 
-export const launchPlatform: LaunchPlatform = {
+/** The launch decision on this browser, reading the flag from `store`. */
+export const launchPlatform = (store: () => PreferencesStore): LaunchPlatform => ({
   async readState() {
     const state = (await chrome.storage.session.get(stateKey))[stateKey];
     return state === 'started' || state === 'declined' ? state : undefined;
@@ -29,14 +31,8 @@ export const launchPlatform: LaunchPlatform = {
   writeState: (state: LaunchState) => chrome.storage.session.set({ [stateKey]: state }),
   // The flag as the application reads it: the same store, prefix and default.
   async readAutoStart() {
-    for (;;) {
-      try {
-        await StorageService.init();
-        return StorageService.getAutoStart();
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, settingsRetryDelay));
-      }
-    }
+    await loadSettings(store);
+    return StorageService.getAutoStart();
   },
   tellLauncher: (autoStart) => tellLauncher(chrome.runtime, autoStart),
   openPage: openApplicationPage,
@@ -45,30 +41,18 @@ export const launchPlatform: LaunchPlatform = {
     await chrome.alarms.create(watchAlarm, { periodInMinutes: watchPeriodMinutes });
   },
   closeBrowser,
-};
+});
 
 export const watchedPage: WatchedPage = {
   async count() {
-    const pages = await chrome.runtime.getContexts({
-      contextTypes: [chrome.runtime.ContextType.TAB],
-      documentUrls: [pageUrl],
-    });
-    return pages.length;
+    return (await applicationPages()).length;
   },
-  async ask(timeout) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), timeout);
-    });
+  ask(timeout) {
     const answer = chrome.runtime.sendMessage(livenessQuestion).then(
       (reply) => reply === livenessAnswer,
       () => false,
     );
-    try {
-      return await Promise.race([answer, late]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withinTime(answer, timeout, () => false);
   },
   open: openApplicationPage,
   closeBrowser,

@@ -1,5 +1,7 @@
 // The launcher's native messaging host (launcher/native-host.mjs), registered in the profile by
 // the launcher. The name is also in launcher/extension-channel.mjs.
+import { withinTime } from '../services/within-time.js';
+
 export const launcherHost = 'com.tesvira.signage';
 const answerLimit = 5000;
 
@@ -10,19 +12,14 @@ type NativeMessaging = Pick<typeof chrome.runtime, 'sendNativeMessage'>;
  * boot and has taken note; false for any other start, and when no launcher answers.
  */
 export async function tellLauncher(runtime: NativeMessaging, autoStart: boolean): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), answerLimit);
-  });
   try {
-    const reply = await Promise.race([
+    const reply = await withinTime(
       runtime.sendNativeMessage(launcherHost, { type: 'auto-start', enabled: autoStart }),
-      late,
-    ]);
+      answerLimit,
+      () => undefined,
+    );
     return (reply as { boot?: unknown } | undefined)?.boot === true;
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -6,6 +6,9 @@
  * answering the view: one silent for 15 s (its renderer crashed, or a script never yields) is
  * loaded again from its address by the view itself, and the reports of that load follow.
  */
+// The play pages that servers serve today call this name: it must never change.
+export const unpairChannel = 'FlutterUnpair';
+
 export interface WebViewHandlers {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;

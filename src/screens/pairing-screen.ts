@@ -9,11 +9,11 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
-import { ApiService } from '../services/api-service.js';
+import type { ApiClientFactory } from '../services/api-service.js';
 import { StorageService } from '../services/storage-service.js';
 import { icon, iconStyles } from '../ui/icon.js';
-import { ScreenStack } from '../ui/screen-stack.js';
 import './numeric-keypad.js';
+import { navigate } from './navigation.js';
 import type { KeypadEditEvent } from './numeric-keypad.js';
 import {
   applyDigitEdit,
@@ -24,8 +24,6 @@ import {
   limitToOneDigit,
 } from './pairing-digits.js';
 import { pairingStyles } from './pairing-styles.js';
-import { PlayerScreen } from './player-screen.js';
-import { SettingsScreen } from './settings-screen.js';
 
 const codeLength = 6;
 const incompleteCodeText = 'Lütfen 6 haneli kodu girin.';
@@ -51,6 +49,10 @@ export class PairingScreen extends LitElement {
   // Whether the caret was a plain caret when the edit began; for edits the browser makes itself.
   private caretCollapsed = true;
 
+  constructor(private readonly api: ApiClientFactory) {
+    super();
+  }
+
   get _code(): string {
     return this._digitControllers.map((controller) => controller.text).join('');
   }
@@ -72,14 +74,14 @@ export class PairingScreen extends LitElement {
     this._errorMessage = undefined;
     try {
       const serverUrl = StorageService.getServerUrl();
-      const answer = await new ApiService(serverUrl).pair(code);
+      const answer = await this.api(serverUrl).pair(code);
       if (answer['success'] === true) {
         const deviceToken = answer['deviceToken'];
         if (typeof deviceToken !== 'string') throw new Error('The answer has no device token');
         // Stored even when the screen is gone: the device is paired on the server now.
         await StorageService.setDeviceToken(deviceToken);
         if (this.isConnected) {
-          ScreenStack.of(this).replaceTop(new PlayerScreen(serverUrl, deviceToken));
+          navigate(this, { op: 'replaceTop', to: { screen: 'player', serverUrl, deviceToken } });
         }
       } else if (this.isConnected) {
         this._errorMessage = refusalMessage(answer['message']);
@@ -204,7 +206,7 @@ export class PairingScreen extends LitElement {
   };
 
   private readonly onSettingsPressed = (): void => {
-    void ScreenStack.of(this).push(new SettingsScreen());
+    navigate(this, { op: 'push', to: { screen: 'settings' } });
   };
 }
 

@@ -4,29 +4,19 @@ import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { platformAdapter } from '../platform/registry.js';
-import type { WebViewController } from '../platform/web-view.js';
-import { ApiService } from '../services/api-service.js';
+import { unpairChannel, type WebViewController } from '../platform/web-view.js';
+import { sendDeviceRequest } from '../services/device-request.js';
 import { icon, iconStyles } from '../ui/icon.js';
-import { ScreenStack } from '../ui/screen-stack.js';
 import { showAdminMenuDialog } from './admin-menu-dialog.js';
+import { navigate } from './navigation.js';
 import { playerStyles } from './player-screen-styles.js';
 import { returnToPairing } from './return-to-pairing.js';
-import { SettingsScreen } from './settings-screen.js';
+import type { ScreenServices } from './screen-services.js';
 
 export const connectivityPeriod = 30_000;
 export const tapResetDelay = 2000;
 /** The burst opens the admin menu when the count exceeds this, on the fifth tap. */
 const tapsBeforeMenu = 4;
-
-/** Sends a device request without waiting; its answer, or its failure, is not examined. */
-function request(send: () => Promise<void>): void {
-  try {
-    send().catch(() => {});
-  } catch {
-    // A missing adapter must not keep the player from showing its page.
-  }
-}
 
 /**
  * What a paired device shows all day: the server's play page for this device. Layers, bottom
@@ -61,6 +51,7 @@ export class PlayerScreen extends LitElement {
   constructor(
     readonly serverUrl: string,
     readonly deviceToken: string,
+    private readonly services: ScreenServices,
   ) {
     super();
   }
@@ -69,7 +60,7 @@ export class PlayerScreen extends LitElement {
     super.connectedCallback();
     // Set up once, before the first frame; a screen stack never attaches an entry twice.
     if (this._controller) return;
-    this._stopLifecycle = platformAdapter('lifecycle').onResumed(() => this._keepDisplayReady());
+    this._stopLifecycle = this.services.lifecycle.onResumed(() => this._keepDisplayReady());
     this._keepDisplayReady();
     this._initWebView();
     this._startConnectivityCheck();
@@ -88,15 +79,16 @@ export class PlayerScreen extends LitElement {
 
   /** The wake lock, then the immersive mode: at set-up and at every return to the foreground. */
   private _keepDisplayReady(): void {
-    request(() => platformAdapter('device').keepScreenOn());
-    request(() => platformAdapter('device').enterImmersiveMode());
+    const { device } = this.services;
+    sendDeviceRequest(() => device.keepScreenOn());
+    sendDeviceRequest(() => device.enterImmersiveMode());
   }
 
   private _initWebView(): void {
     const address = `${this.serverUrl}/signage/play/${this.deviceToken}`;
-    const controller = platformAdapter('webView').create();
+    const controller = this.services.webViews.create();
     controller.setBackgroundColor(0xff000000);
-    controller.addJavaScriptChannel('FlutterUnpair', (text) => this._onChannelMessage(text));
+    controller.addJavaScriptChannel(unpairChannel, (text) => this._onChannelMessage(text));
     controller.setNavigationHandlers({
       onPageStarted: () => {
         if (this.isConnected) this._isLoading = true;
@@ -124,7 +116,10 @@ export class PlayerScreen extends LitElement {
 
   private async _checkConnectivity(): Promise<void> {
     if (!this._hasError) return;
-    const answered = await new ApiService(this.serverUrl).checkConnection().catch(() => false);
+    const answered = await this.services
+      .api(this.serverUrl)
+      .checkConnection()
+      .catch(() => false);
     // The flags stay: the error view goes when the reloaded page reports that it has finished.
     if (answered && this.isConnected) this._controller?.reload();
   }
@@ -168,7 +163,7 @@ export class PlayerScreen extends LitElement {
     void showAdminMenuDialog(this, this.serverUrl, this.deviceToken).then((action) => {
       if (!this.isConnected) return;
       if (action === 'reload') this._controller?.reload();
-      else if (action === 'settings') void ScreenStack.of(this).push(new SettingsScreen());
+      else if (action === 'settings') navigate(this, { op: 'push', to: { screen: 'settings' } });
       else if (action === 'unpair') returnToPairing(this).catch(() => {});
     });
   }

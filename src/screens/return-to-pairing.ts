@@ -1,6 +1,5 @@
 import { StorageService } from '../services/storage-service.js';
-import { ScreenStack } from '../ui/screen-stack.js';
-import { PairingScreen } from './pairing-screen.js';
+import { navigate } from './navigation.js';
 
 /**
  * The one way back to pairing: forget the device token, then, if the screen that asked is still
@@ -9,5 +8,5 @@ import { PairingScreen } from './pairing-screen.js';
  */
 export async function returnToPairing(from: Element): Promise<void> {
   await StorageService.clearDeviceToken();
-  if (from.isConnected) ScreenStack.of(from).resetTo(new PairingScreen());
+  if (from.isConnected) navigate(from, { op: 'resetTo', to: { screen: 'pairing' } });
 }

@@ -12,7 +12,7 @@ import wifiFind from '@material-symbols/svg-400/outlined/wifi_find.svg';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { ApiService } from '../services/api-service.js';
+import type { ApiClientFactory } from '../services/api-service.js';
 import { StorageService } from '../services/storage-service.js';
 import { icon, iconStyles } from '../ui/icon.js';
 import { ScreenStack } from '../ui/screen-stack.js';
@@ -20,8 +20,6 @@ import { showSnackBar } from '../ui/snack-bar.js';
 import { returnToPairing } from './return-to-pairing.js';
 import { tokenHeadAndTail } from './token-forms.js';
 import { showUnpairConfirmDialog } from './unpair-confirm-dialog.js';
-
-const appVersion = '1.0.0';
 
 /** The edited text of the URL field; it is stored only by "Kaydet". */
 interface TextController {
@@ -254,10 +252,14 @@ export class SettingsScreen extends LitElement {
   @state() private _urlHasFocus = false;
   @state() private _testResult: string | undefined;
 
+  constructor(private readonly api: ApiClientFactory) {
+    super();
+  }
+
   private async _testConnection(): Promise<void> {
     this._isTesting = true;
     this._testResult = undefined;
-    const ok = await new ApiService(this._serverController.text.trim()).checkConnection();
+    const ok = await this.api(this._serverController.text.trim()).checkConnection();
     if (!this.isConnected) return;
     this._isTesting = false;
     this._testResult = ok ? 'Bağlantı başarılı!' : 'Bağlantı kurulamadı.';
@@ -396,7 +398,7 @@ export class SettingsScreen extends LitElement {
         html`<div class="divider"></div>`,
         this._infoRow('Sunucu', StorageService.getServerUrl()),
         html`<div class="divider"></div>`,
-        this._infoRow('Versiyon', appVersion),
+        this._infoRow('Versiyon', __APP_VERSION__),
       ])}
       <md-text-button class="unpair" @click=${() => this._unpair()}>
         <span slot="icon">${icon(linkOff)}</span>

@@ -1,6 +1,6 @@
 import type { HttpClient } from '../platform/http-client.js';
 import { answerText } from '../platform/http-text.js';
-import { platformAdapter } from '../platform/registry.js';
+import { withinTime } from './within-time.js';
 
 /** The decoded pairing answer: a JSON object, handed over whole. */
 export type PairingAnswer = Record<string, unknown>;
@@ -13,18 +13,27 @@ export class ApiError extends Error {
 /** The heartbeat's limit for the whole exchange, up to the last byte of the body. */
 export const heartbeatTimeLimit = 5000;
 
-const deviceInfo = { platform: 'android', appVersion: '1.0.0', type: 'kiosk-app' };
+// Existing servers accept only the platforms they know: this one must stay 'android'.
+export const devicePlatform = 'android';
+
+const deviceInfo = { platform: devicePlatform, appVersion: __APP_VERSION__, type: 'kiosk-app' };
+
+/** Makes the client for one server; screens receive one instead of an HTTP client. */
+export type ApiClientFactory = (baseUrl: string) => ApiService;
 
 /** Client of the signage server's HTTP interface. Make a new one for every call. */
 export class ApiService {
-  constructor(readonly baseUrl: string) {}
+  constructor(
+    readonly baseUrl: string,
+    private readonly http: HttpClient,
+  ) {}
 
   /** Sends the pairing code and completes with the server's answer, whatever its status. */
   async pair(code: string): Promise<PairingAnswer> {
     try {
       const url = address(this.baseUrl, '/api/signage/pair');
       const body = new TextEncoder().encode(JSON.stringify({ pairingCode: code, deviceInfo }));
-      const answer = await httpClient().send({
+      const answer = await this.http.send({
         method: 'POST',
         url,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -44,26 +53,18 @@ export class ApiService {
   /** True when the server answers 200 or 400 within the time limit; never fails. */
   async checkConnection(): Promise<boolean> {
     const limit = new AbortController();
-    const timer = setTimeout(
-      () => limit.abort(new ApiError('The heartbeat took too long')),
-      heartbeatTimeLimit,
-    );
     try {
       const url = address(this.baseUrl, '/api/signage/heartbeat');
-      const exchange = httpClient().send({ method: 'GET', url, headers: {}, signal: limit.signal });
-      // Whatever the client does after the limit, its outcome is dropped.
-      const answer = await Promise.race([exchange, rejectedOnAbort(limit.signal)]);
-      return answer.status === 200 || answer.status === 400;
+      const exchange = this.http.send({ method: 'GET', url, headers: {}, signal: limit.signal });
+      const answer = await withinTime(exchange, heartbeatTimeLimit, () => {
+        limit.abort(new ApiError('The heartbeat took too long'));
+        return undefined;
+      });
+      return answer?.status === 200 || answer?.status === 400;
     } catch {
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
-}
-
-function httpClient(): HttpClient {
-  return platformAdapter('http');
 }
 
 /** Plain concatenation, then parsing; only http and https are ever requested. */
@@ -73,10 +74,4 @@ function address(baseUrl: string, path: string): URL {
     throw new ApiError(`Unsupported scheme ${url.protocol}`);
   }
   return url;
-}
-
-function rejectedOnAbort(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => {
-    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-  });
 }

@@ -1,5 +1,4 @@
 import type { PreferencesStore } from '../platform/preferences-store.js';
-import { platformAdapter } from '../platform/registry.js';
 import { defaultServerUrl } from './default-server-url.js';
 
 const serverUrlKey = 'server_url';
@@ -19,10 +18,11 @@ export class StorageService {
   private static _loading: Promise<void> | undefined;
   private static readonly _values = new Map<string, unknown>();
 
-  static init(): Promise<void> {
+  /** Loads the settings from `prefs`, the store they are written back to from then on. */
+  static init(prefs: PreferencesStore): Promise<void> {
     if (StorageService._prefs) return Promise.resolve();
     // Concurrent callers share one load; a failed load is asked again on the next call.
-    StorageService._loading ??= StorageService._load().finally(() => {
+    StorageService._loading ??= StorageService._load(prefs).finally(() => {
       StorageService._loading = undefined;
     });
     return StorageService._loading;
@@ -69,8 +69,7 @@ export class StorageService {
     StorageService._values.clear();
   }
 
-  private static async _load(): Promise<void> {
-    const prefs = platformAdapter('preferences');
+  private static async _load(prefs: PreferencesStore): Promise<void> {
     const entries = await prefs.getAll(StorageService.prefix);
     StorageService._values.clear();
     for (const [key, value] of entries) {

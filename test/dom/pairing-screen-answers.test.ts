@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { PairingScreen } from '../../src/screens/pairing-screen.js';
+import type { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
 import { SettingsScreen } from '../../src/screens/settings-screen.js';
 import type { PairingAnswer } from '../../src/services/api-service.js';
@@ -28,8 +28,8 @@ let screen: PairingScreen;
 let calls: PairCall[];
 
 beforeEach(async () => {
-  calls = holdPairRequests();
   fixture = await showPairingScreen(prefixed({ server_url: serverUrl }));
+  calls = holdPairRequests(fixture.fakes);
   screen = fixture.screen;
 });
 
@@ -190,7 +190,7 @@ describe('when attempts overlap', () => {
     ['a failure', new Error('connection refused')],
   ])('changes no screen on %s that arrives after the screen is gone', async (_name, answer) => {
     await press('123456');
-    const next = new PairingScreen();
+    const next = fixture.app.build({ screen: 'pairing' });
     fixture.stack.resetTo(next);
     const call = calls[0]!;
     await (answer instanceof Error ? call.fail(answer) : call.answer(answer));

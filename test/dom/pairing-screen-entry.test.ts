@@ -22,8 +22,8 @@ let calls: PairCall[];
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  calls = holdPairRequests();
   fixture = await showPairingScreen();
+  calls = holdPairRequests(fixture.fakes);
   screen = fixture.screen;
 });
 

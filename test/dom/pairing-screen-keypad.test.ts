@@ -40,8 +40,8 @@ describe('when the primary pointer is coarse', () => {
   });
 
   it('pairs by taps alone, the focus walking through the boxes', async () => {
-    const calls = holdPairRequests();
     const { screen } = await showOn(true);
+    const calls = holdPairRequests(fixture!.fakes);
     await tapKeys(screen, '0123');
     expect(focusedBox(screen)).toBe(4);
     await tapKeys(screen, '45');
@@ -55,8 +55,8 @@ describe('when the primary pointer is coarse', () => {
     ['delete removes a digit and moves back', ['1234', 3, '<<'], ['1', '2', '', '', '', ''], 1],
     ['a filled box keeps its digit', ['12', 0, '9'], ['1', '2', '', '', '', ''], 0],
   ])('follows the typing rules: %s', async (_name, steps, texts, focus) => {
-    holdPairRequests();
     const { screen } = await showOn(true);
+    holdPairRequests(fixture!.fakes);
     for (const step of steps) {
       if (typeof step === 'number') await clickBox(screen, step);
       else await tapKeys(screen, step);

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { connectivityPeriod } from '../../src/screens/player-screen.js';
-import { SettingsScreen } from '../../src/screens/settings-screen.js';
-import { ApiService } from '../../src/services/api-service.js';
 import { httpAnswer } from '../fakes/http-client.js';
 import {
   adminMenu,
@@ -38,8 +35,16 @@ async function reach(fixture: PlayerFixture, view: View): Promise<void> {
   await settle(fixture.player);
 }
 
-function answerHeartbeats(answered: boolean) {
-  return vi.spyOn(ApiService.prototype, 'checkConnection').mockResolvedValue(answered);
+const heartbeatPath = '/api/signage/heartbeat';
+
+function answerHeartbeats(fixture: PlayerFixture, answered: boolean): void {
+  fixture.fakes.http.handler = () =>
+    answered ? httpAnswer(200) : new TypeError('Failed to fetch');
+}
+
+/** The addresses the player has sent heartbeats to, in order. */
+function heartbeats(fixture: PlayerFixture): string[] {
+  return fixture.fakes.http.requests.map((request) => request.url.href);
 }
 
 async function openAdminMenu(fixture: PlayerFixture) {
@@ -89,8 +94,8 @@ describe('when the web view reports', () => {
   const retry: Event = ({ player }) => tapRetry(player);
   const tick =
     (answered: boolean): Event =>
-    async () => {
-      answerHeartbeats(answered);
+    async (fixture) => {
+      answerHeartbeats(fixture, answered);
       await vi.advanceTimersByTimeAsync(connectivityPeriod);
     };
   const menuReload: Event = async (fixture) => (await openAdminMenu(fixture)).close('reload');
@@ -237,16 +242,15 @@ describe('when the views are drawn', () => {
 
 describe('when the connectivity check ticks', () => {
   it('asks the server first 30 s after the set-up, and only while the error view shows', async () => {
-    const check = answerHeartbeats(false);
     const fixture = await mountPlayer();
+    answerHeartbeats(fixture, false);
     await reach(fixture, 'error');
     await vi.advanceTimersByTimeAsync(connectivityPeriod - 1);
-    expect(check).not.toHaveBeenCalled();
+    expect(heartbeats(fixture)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(check).toHaveBeenCalledTimes(1);
-    expect((check.mock.contexts[0] as ApiService).baseUrl).toBe(serverUrl);
+    expect(heartbeats(fixture)).toEqual([`${serverUrl}${heartbeatPath}`]);
     await vi.advanceTimersByTimeAsync(connectivityPeriod);
-    expect(check).toHaveBeenCalledTimes(2);
+    expect(heartbeats(fixture)).toHaveLength(2);
   });
 
   it('sends no request at all while the page loads or plays', async () => {
@@ -258,14 +262,14 @@ describe('when the connectivity check ticks', () => {
   });
 
   it('follows an error 1 s after a tick up 29 s later, not at once', async () => {
-    const check = answerHeartbeats(false);
     const fixture = await mountPlayer();
+    answerHeartbeats(fixture, false);
     await vi.advanceTimersByTimeAsync(connectivityPeriod + 1000);
     await reach(fixture, 'error');
     await vi.advanceTimersByTimeAsync(connectivityPeriod - 1000 - 1);
-    expect(check).not.toHaveBeenCalled();
+    expect(heartbeats(fixture)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(check).toHaveBeenCalledTimes(1);
+    expect(heartbeats(fixture)).toHaveLength(1);
   });
 
   it.each([
@@ -287,42 +291,32 @@ describe('when the connectivity check ticks', () => {
   });
 
   it('reloads when a heartbeat sent during the error view is answered after the page came back', async () => {
-    let answer!: (answered: boolean) => void;
-    vi.spyOn(ApiService.prototype, 'checkConnection').mockReturnValue(
-      new Promise((resolve) => {
-        answer = resolve;
-      }),
-    );
     const fixture = await mountPlayer();
+    const held = fixture.fakes.http.holdRequests(heartbeatPath);
     await reach(fixture, 'error');
     await vi.advanceTimersByTimeAsync(connectivityPeriod);
     await reach(fixture, 'playing');
-    answer(true);
+    held[0]!.answer(httpAnswer(200));
     await settle(fixture.player);
     expect(fixture.view.reloads).toBe(1);
   });
 
   it('does not reload when the heartbeat in flight is answered after the teardown', async () => {
-    let answer!: (answered: boolean) => void;
-    vi.spyOn(ApiService.prototype, 'checkConnection').mockReturnValue(
-      new Promise((resolve) => {
-        answer = resolve;
-      }),
-    );
     const fixture = await mountPlayer();
+    const held = fixture.fakes.http.holdRequests(heartbeatPath);
     await reach(fixture, 'error');
     await vi.advanceTimersByTimeAsync(connectivityPeriod);
-    fixture.stack.resetTo(new PairingScreen());
-    answer(true);
+    fixture.stack.resetTo(fixture.app.build({ screen: 'pairing' }));
+    held[0]!.answer(httpAnswer(200));
     await vi.advanceTimersByTimeAsync(0);
     expect(fixture.view.reloads).toBe(0);
   });
 
   it('goes on under the settings screen and reloads the page beneath', async () => {
-    answerHeartbeats(true);
     const fixture = await mountPlayer();
+    answerHeartbeats(fixture, true);
     await reach(fixture, 'error');
-    void fixture.stack.push(new SettingsScreen());
+    void fixture.stack.push(fixture.app.build({ screen: 'settings' }));
     await vi.advanceTimersByTimeAsync(connectivityPeriod);
     expect(fixture.view.reloads).toBe(1);
   });
@@ -345,7 +339,10 @@ describe('when the page posts on FlutterUnpair', () => {
   });
 
   it.each([
-    ['the settings screen', (f: PlayerFixture) => void f.stack.push(new SettingsScreen())],
+    [
+      'the settings screen',
+      (f: PlayerFixture) => void f.stack.push(f.app.build({ screen: 'settings' })),
+    ],
     ['the admin menu', (f: PlayerFixture) => openAdminMenu(f)],
   ])('"unpair" while %s lies on top resets the whole stack to pairing', async (_name, cover) => {
     const fixture = await mountPlayer();
@@ -396,7 +393,7 @@ describe('when the player is torn down', () => {
     const fixture = await mountPlayer();
     await tapCorner(fixture.player);
     expect(vi.getTimerCount()).toBe(2);
-    fixture.stack.resetTo(new PairingScreen());
+    fixture.stack.resetTo(fixture.app.build({ screen: 'pairing' }));
     expect(fixture.fakes.lifecycle.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     fixture.fakes.lifecycle.resume();

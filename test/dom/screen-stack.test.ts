@@ -4,7 +4,7 @@ import { SignageApp } from '../../src/app/signage-app.js';
 import { DialogElement, showDialog } from '../../src/ui/dialog-element.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import { showSnackBar, snackBarDuration } from '../../src/ui/snack-bar.js';
-import { installFakePlatform } from '../support/fake-platform.js';
+import { fakeServices, installFakePlatform } from '../support/fake-platform.js';
 
 class Screen extends HTMLElement {
   torndown = false;
@@ -31,8 +31,7 @@ let app: SignageApp;
 let stack: ScreenStack;
 
 beforeEach(async () => {
-  installFakePlatform();
-  app = new SignageApp();
+  app = new SignageApp(fakeServices(installFakePlatform()));
   document.body.append(app);
   stack = app.stack;
 });

@@ -29,8 +29,8 @@ function spinnerShown(button: HTMLElement): boolean {
 
 describe('when "Bağlantı Test" is tapped', () => {
   it('disables the button and shows the spinner until the answer comes', async () => {
-    const checks = holdConnectionChecks();
-    const { settings } = await openSettings();
+    const { settings, fakes } = await openSettings();
+    const checks = holdConnectionChecks(fakes);
     await tap(testButton(settings));
     expect(testButton(settings).disabled).toBe(true);
     expect(spinnerShown(testButton(settings))).toBe(true);
@@ -46,8 +46,8 @@ describe('when "Bağlantı Test" is tapped', () => {
     [true, 'Bağlantı başarılı!', 'successGreen'],
     [false, 'Bağlantı kurulamadı.', 'accentRed'],
   ] as const)('shows the answer %s as "%s" in %s', async (reachable, text, colour) => {
-    const checks = holdConnectionChecks();
-    const { settings } = await openSettings();
+    const { settings, fakes } = await openSettings();
+    const checks = holdConnectionChecks(fakes);
     await tap(testButton(settings));
     await checks[0]!.answer(reachable);
     const result = testResult(settings)!;
@@ -56,10 +56,10 @@ describe('when "Bağlantı Test" is tapped', () => {
   });
 
   it('tests the edited URL without its blanks, stores nothing and keeps the stored URL shown', async () => {
-    const checks = holdConnectionChecks();
     const { settings, fakes } = await openSettings(
       prefixed({ server_url: storedUrl, device_token: 'token-0123456789' }),
     );
+    const checks = holdConnectionChecks(fakes);
     await typeUrl(settings, '  http://127.0.0.1:9999  ');
     await tap(testButton(settings));
     expect(checks[0]!.baseUrl).toBe('http://127.0.0.1:9999');
@@ -68,19 +68,17 @@ describe('when "Bağlantı Test" is tapped', () => {
     expect(infoRows(settings)).toContainEqual(['Sunucu', storedUrl]);
   });
 
-  it('tests an empty field as it is', async () => {
-    const checks = holdConnectionChecks();
-    const { settings } = await openSettings();
+  it('tests an empty field as it is: an address that does not parse fails without a request', async () => {
+    const { settings, fakes } = await openSettings();
     await typeUrl(settings, '   ');
     await tap(testButton(settings));
-    expect(checks[0]!.baseUrl).toBe('');
-    await checks[0]!.answer(false);
+    expect(fakes.http.requests).toEqual([]);
     expect(testResult(settings)!.textContent!.trim()).toBe('Bağlantı kurulamadı.');
   });
 
   it('hides the earlier result while the next test runs, and editing does not clear it', async () => {
-    const checks = holdConnectionChecks();
-    const { settings } = await openSettings();
+    const { settings, fakes } = await openSettings();
+    const checks = holdConnectionChecks(fakes);
     await tap(testButton(settings));
     await checks[0]!.answer(false);
     await typeUrl(settings, 'http://edited');
@@ -92,8 +90,8 @@ describe('when "Bağlantı Test" is tapped', () => {
   });
 
   it('drops an answer that comes after the screen has closed', async () => {
-    const checks = holdConnectionChecks();
-    const { settings, stack, below } = await openSettings();
+    const { settings, stack, below, fakes } = await openSettings();
+    const checks = holdConnectionChecks(fakes);
     await tap(testButton(settings));
     await pressEscape();
     await checks[0]!.answer(true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsScreen } from '../../src/screens/settings-screen.js';
+import type { SettingsScreen } from '../../src/screens/settings-screen.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { snackBarDuration } from '../../src/ui/snack-bar.js';
 import { prefixed } from '../support/fake-platform.js';
@@ -166,7 +166,7 @@ describe('when the switch is turned', () => {
   ])(
     'and the screen is left with %s, the stored values stay and show again',
     async (_how, leave) => {
-      const { settings, fakes, stack, below } = await openSettings(
+      const { settings, fakes, stack, below, app } = await openSettings(
         prefixed({ server_url: storedUrl, auto_start: true }),
       );
       await typeUrl(settings, 'http://elsewhere');
@@ -174,7 +174,7 @@ describe('when the switch is turned', () => {
       await leave(settings);
       expect(stack.top).toBe(below);
       expect(writes(fakes)).toEqual([]);
-      const again = new SettingsScreen();
+      const again = app.build({ screen: 'settings' }) as SettingsScreen;
       void stack.push(again);
       await again.updateComplete;
       expect(urlField(again).value).toBe(storedUrl);

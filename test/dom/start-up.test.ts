@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settingsRetryDelay, startUp } from '../../src/app/start-up.js';
+import { startUp } from '../../src/app/start-up.js';
 import { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
+import { settingsRetryDelay } from '../../src/services/load-settings.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { installFakePlatform, prefixed } from '../support/fake-platform.js';
 
@@ -15,9 +16,9 @@ describe('when the application starts', () => {
     const fakes = installFakePlatform();
     const order: string[] = [];
     const load = StorageService.init;
-    vi.spyOn(StorageService, 'init').mockImplementation(() => {
+    vi.spyOn(StorageService, 'init').mockImplementation((prefs) => {
       order.push(...fakes.device.requests, 'load');
-      return load();
+      return load(prefs);
     });
     await startUp(document.body);
     expect(order).toEqual([

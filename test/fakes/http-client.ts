@@ -21,11 +21,31 @@ export function httpAnswer(
 /** No server behind the address: what the fake does until a test says otherwise. */
 export const unreachable: FakeHttpHandler = () => new TypeError('Failed to fetch');
 
+/** A request held by `holdRequests`, waiting for the test to answer it. */
+export interface HeldRequest {
+  readonly request: HttpRequest;
+  answer(answer: HttpAnswer): void;
+  fail(error?: Error): void;
+}
+
 /** An HTTP client for tests: records every request and answers through `handler`. */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
+  private readonly held = new Map<string, (held: HeldRequest) => void>();
 
   constructor(public handler: FakeHttpHandler = unreachable) {}
+
+  /**
+   * From now on, requests for `path` wait until the test answers them; the list fills as they
+   * come, in order, each handle made by `wrap`. An abort still fails the request at once.
+   */
+  holdRequests(path: string): HeldRequest[];
+  holdRequests<T>(path: string, wrap: (held: HeldRequest) => T): T[];
+  holdRequests<T>(path: string, wrap?: (held: HeldRequest) => T): Array<T | HeldRequest> {
+    const list: Array<T | HeldRequest> = [];
+    this.held.set(path, (held) => list.push(wrap ? wrap(held) : held));
+    return list;
+  }
 
   send(request: HttpRequest): Promise<HttpAnswer> {
     this.requests.push(request);
@@ -34,10 +54,21 @@ export class FakeHttpClient implements HttpClient {
       const aborted = () => reject(signal?.reason ?? new Error('aborted'));
       if (signal?.aborted) return aborted();
       signal?.addEventListener('abort', aborted, { once: true });
-      Promise.resolve()
-        .then(() => this.handler(request))
+      this.outcome(request)
         .then((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)), reject)
         .finally(() => signal?.removeEventListener('abort', aborted));
+    });
+  }
+
+  private outcome(request: HttpRequest): Promise<HttpAnswer | Error> {
+    const hold = this.held.get(request.url.pathname);
+    if (!hold) return Promise.resolve().then(() => this.handler(request));
+    return new Promise((settle) => {
+      hold({
+        request,
+        answer: settle,
+        fail: (error = new TypeError('Failed to fetch')) => settle(error),
+      });
     });
   }
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { appVersionDefine } from '../../scripts/app-version.mjs';
 import type { ApiProbe, ProbeOutcome } from './api-probe.js';
 import { chromiumPath, quietBrowserFlags } from './chromium.js';
 import { extensionDir } from './kiosk.js';
@@ -34,6 +35,7 @@ async function probeExtension(into: string): Promise<void> {
     format: 'esm',
     target: 'chrome116',
     logLevel: 'warning',
+    define: appVersionDefine,
   });
   await writeFile(join(into, 'api-probe.html'), probeHtml);
 }

@@ -1,7 +1,6 @@
 // Page script of the test-only probe page: the real HTTP adapter behind ApiService, driven by
 // the browser suite through `globalThis.apiProbe`. Never part of the built extension.
 import { FetchHttpClient } from '../../src/platform/chrome/fetch-http-client.js';
-import { registerAdapter } from '../../src/platform/registry.js';
 import { ApiService } from '../../src/services/api-service.js';
 
 export type ProbeOutcome =
@@ -25,20 +24,16 @@ function track(call: Promise<unknown>): number {
   return id;
 }
 
-registerAdapter(
-  'http',
-  () =>
-    new FetchHttpClient(
-      globalThis.fetch.bind(globalThis),
-      chrome.webRequest,
-      chrome.tabs,
-      location.origin,
-    ),
+const http = new FetchHttpClient(
+  globalThis.fetch.bind(globalThis),
+  chrome.webRequest,
+  chrome.tabs,
+  location.origin,
 );
 
 const probe = {
-  startPair: (baseUrl: string, code: string) => track(new ApiService(baseUrl).pair(code)),
-  startCheck: (baseUrl: string) => track(new ApiService(baseUrl).checkConnection()),
+  startPair: (baseUrl: string, code: string) => track(new ApiService(baseUrl, http).pair(code)),
+  startCheck: (baseUrl: string) => track(new ApiService(baseUrl, http).checkConnection()),
   /** The outcome so far, without waiting. */
   outcome: (id: number): ProbeOutcome => outcomes[id] ?? { state: 'pending' },
   /** The outcome once the call has settled; waits on the call itself, not on timers. */

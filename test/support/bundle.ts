@@ -1,4 +1,5 @@
 import { build } from 'esbuild';
+import { appVersionDefine } from '../../scripts/app-version.mjs';
 
 /**
  * Bundles one source module for evaluation inside an extension page: its exports land on
@@ -13,6 +14,7 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
     format: 'iife',
     globalName,
     target: 'chrome116',
+    define: appVersionDefine,
   });
   return `${result.outputFiles[0]!.text};globalThis.${globalName} = ${globalName};`;
 }

@@ -1,4 +1,6 @@
 import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
+import type { ScreenServices } from '../../src/screens/screen-services.js';
+import { ApiService } from '../../src/services/api-service.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { FakeAppLifecycle } from '../fakes/app-lifecycle.js';
 import { FakeDeviceFacilities } from '../fakes/device-facilities.js';
@@ -31,6 +33,16 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
   registerAdapter('webView', () => fakes.webView);
   registerAdapter('http', () => fakes.http);
   return fakes;
+}
+
+/** What the shell hands the screens, over the fakes. */
+export function fakeServices(fakes: FakePlatform): ScreenServices {
+  return {
+    api: (baseUrl) => new ApiService(baseUrl, fakes.http),
+    device: fakes.device,
+    lifecycle: fakes.lifecycle,
+    webViews: fakes.webView,
+  };
 }
 
 /** The same entries as they stand in the platform store, behind the namespace prefix. */

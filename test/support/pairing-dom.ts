@@ -1,11 +1,15 @@
 import { vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { SignageApp } from '../../src/app/signage-app.js';
-import { PairingScreen } from '../../src/screens/pairing-screen.js';
-import { ApiService, type PairingAnswer } from '../../src/services/api-service.js';
-import { StorageService } from '../../src/services/storage-service.js';
+import type { SignageApp } from '../../src/app/signage-app.js';
+import type { PairingScreen } from '../../src/screens/pairing-screen.js';
+import type { PairingAnswer } from '../../src/services/api-service.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
+import { type HeldRequest, httpAnswer } from '../fakes/http-client.js';
+import { appOnFakes } from './app-on-fakes.js';
 import { type FakePlatform, installFakePlatform } from './fake-platform.js';
+import { settle } from './settle.js';
+
+export { settle };
 
 // --- arrange ---------------------------------------------------------------
 
@@ -21,10 +25,8 @@ export async function showPairingScreen(
   stored: Record<string, unknown> = {},
 ): Promise<PairingFixture> {
   const fakes = installFakePlatform(stored);
-  await StorageService.init();
-  const app = new SignageApp();
-  document.body.append(app);
-  const screen = new PairingScreen();
+  const app = await appOnFakes(fakes);
+  const screen = app.build({ screen: 'pairing' }) as PairingScreen;
   app.stack.resetTo(screen);
   await screen.updateComplete;
   return { fakes, app, stack: app.stack, screen };
@@ -37,34 +39,32 @@ export interface PairCall {
   fail(error?: Error): Promise<void>;
 }
 
+const pairPath = '/api/signage/pair';
+
 /**
- * Holds every pairing request until the test answers it. `calls` lists them in order; answering
- * one waits until the screen has dealt with the answer.
+ * Holds every pairing request at the fake server until the test answers it. `calls` lists them
+ * in order; answering one waits until the screen has dealt with the answer.
  */
-export function holdPairRequests(): PairCall[] {
-  const calls: PairCall[] = [];
-  vi.spyOn(ApiService.prototype, 'pair').mockImplementation(function (this: ApiService, code) {
-    return new Promise<PairingAnswer>((resolve, reject) => {
-      calls.push({
-        baseUrl: this.baseUrl,
-        code,
-        answer: async (value) => {
-          resolve(value);
-          await settle();
-        },
-        fail: async (error = new Error('connection refused')) => {
-          reject(error);
-          await settle();
-        },
-      });
-    });
-  });
-  return calls;
+export function holdPairRequests(fakes: FakePlatform): PairCall[] {
+  return fakes.http.holdRequests(pairPath, pairCall);
 }
 
-/** Lets pending promise continuations and Lit updates run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+function pairCall(held: HeldRequest): PairCall {
+  const { url, body } = held.request;
+  const sent = JSON.parse(new TextDecoder().decode(body)) as { pairingCode: string };
+  return {
+    baseUrl: url.href.slice(0, -pairPath.length),
+    code: sent.pairingCode,
+    answer: async (value) => {
+      const json = { 'Content-Type': 'application/json; charset=utf-8' };
+      held.answer(httpAnswer(200, JSON.stringify(value), json));
+      await settle();
+    },
+    fail: async (error) => {
+      held.fail(error);
+      await settle();
+    },
+  };
 }
 
 // --- look ------------------------------------------------------------------

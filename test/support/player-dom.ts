@@ -1,11 +1,13 @@
-import { vi } from 'vitest';
-import { SignageApp } from '../../src/app/signage-app.js';
+import type { SignageApp } from '../../src/app/signage-app.js';
 import type { AdminMenuDialog } from '../../src/screens/admin-menu-dialog.js';
-import { PlayerScreen } from '../../src/screens/player-screen.js';
-import { StorageService } from '../../src/services/storage-service.js';
+import type { PlayerScreen } from '../../src/screens/player-screen.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import type { FakeWebView } from '../fakes/web-view.js';
+import { appOnFakes } from './app-on-fakes.js';
 import { type FakePlatform, installFakePlatform, prefixed } from './fake-platform.js';
+import { settle } from './settle.js';
+
+export { settle };
 
 // --- arrange ---------------------------------------------------------------
 
@@ -27,19 +29,11 @@ export interface PlayerFixture {
  */
 export async function mountPlayer(url = serverUrl, deviceToken = token): Promise<PlayerFixture> {
   const fakes = installFakePlatform(prefixed({ server_url: url, device_token: deviceToken }));
-  await StorageService.init();
-  const app = new SignageApp();
-  document.body.append(app);
-  const player = new PlayerScreen(url, deviceToken);
+  const app = await appOnFakes(fakes);
+  const player = app.build({ screen: 'player', serverUrl: url, deviceToken }) as PlayerScreen;
   app.stack.resetTo(player);
   await player.updateComplete;
   return { fakes, app, stack: app.stack, player, view: fakes.webView.last };
-}
-
-/** Lets page reports, storage answers and redraws run. */
-export async function settle(player: PlayerScreen): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-  await player.updateComplete;
 }
 
 // --- look --------------------------------------------------------------------

@@ -1,11 +1,13 @@
-import { vi } from 'vitest';
-import { SignageApp } from '../../src/app/signage-app.js';
-import { SettingsScreen } from '../../src/screens/settings-screen.js';
-import { ApiService } from '../../src/services/api-service.js';
-import { StorageService } from '../../src/services/storage-service.js';
+import type { SignageApp } from '../../src/app/signage-app.js';
+import type { SettingsScreen } from '../../src/screens/settings-screen.js';
 import { cssColor, type PaletteName, palette } from '../../src/ui/palette.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
+import { httpAnswer } from '../fakes/http-client.js';
+import { appOnFakes } from './app-on-fakes.js';
 import { type FakePlatform, installFakePlatform } from './fake-platform.js';
+import { settle } from './settle.js';
+
+export { settle };
 
 // --- arrange ---------------------------------------------------------------
 
@@ -43,9 +45,7 @@ export interface AppFixture {
 export async function startApp(stored: Record<string, unknown> = {}): Promise<AppFixture> {
   installPalette();
   const fakes = installFakePlatform(stored);
-  await StorageService.init();
-  const app = new SignageApp();
-  document.body.append(app);
+  const app = await appOnFakes(fakes);
   const below = new ScreenBelow();
   app.stack.resetTo(below);
   return { fakes, app, stack: app.stack, below };
@@ -58,7 +58,7 @@ export interface SettingsFixture extends AppFixture {
 /** A fresh app with a settings screen pushed over a plain screen. */
 export async function openSettings(stored: Record<string, unknown> = {}): Promise<SettingsFixture> {
   const fixture = await startApp(stored);
-  const settings = new SettingsScreen();
+  const settings = fixture.app.build({ screen: 'settings' }) as SettingsScreen;
   void fixture.stack.push(settings);
   await settings.updateComplete;
   return { ...fixture, settings };
@@ -69,27 +69,18 @@ export interface ConnectionCheck {
   answer(reachable: boolean): Promise<void>;
 }
 
-/** Holds every connection check until the test answers it. */
-export function holdConnectionChecks(): ConnectionCheck[] {
-  const checks: ConnectionCheck[] = [];
-  vi.spyOn(ApiService.prototype, 'checkConnection').mockImplementation(function (this: ApiService) {
-    return new Promise<boolean>((resolve) => {
-      checks.push({
-        baseUrl: this.baseUrl,
-        answer: async (reachable) => {
-          resolve(reachable);
-          await settle();
-        },
-      });
-    });
-  });
-  return checks;
-}
+const heartbeatPath = '/api/signage/heartbeat';
 
-/** Lets pending promise continuations and Lit updates run; works under fake timers too. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise<void>((resolve) => queueMicrotask(resolve));
+/** Holds every connection check at the fake server until the test answers it. */
+export function holdConnectionChecks(fakes: FakePlatform): ConnectionCheck[] {
+  return fakes.http.holdRequests(heartbeatPath, (held) => ({
+    baseUrl: held.request.url.href.slice(0, -heartbeatPath.length),
+    answer: async (reachable) => {
+      if (reachable) held.answer(httpAnswer(200));
+      else held.fail();
+      await settle();
+    },
+  }));
 }
 
 // --- look ------------------------------------------------------------------

@@ -91,7 +91,7 @@ describe('when the server sends any answer at all', () => {
     await fc.assert(
       fc.asyncProperty(answer, async (generated) => {
         serve(generated);
-        const outcome = await settleNow(new ApiService('http://10.0.0.5').pair('123456'));
+        const outcome = await settleNow(new ApiService('http://10.0.0.5', http).pair('123456'));
         if (outcome === 'hang') throw new Error('pair did not settle');
         if ('error' in outcome) {
           expect(outcome.error).toBeInstanceOf(ApiError);
@@ -112,7 +112,7 @@ describe('when the server sends any answer at all', () => {
         serve(generated);
         if (failing) http.handler = () => new TypeError('Failed to fetch');
         let outcome: unknown;
-        void new ApiService('http://10.0.0.5').checkConnection().then((value) => {
+        void new ApiService('http://10.0.0.5', http).checkConnection().then((value) => {
           outcome = value;
         });
         await vi.advanceTimersByTimeAsync(0);
@@ -143,7 +143,7 @@ describe('when the server sends a JSON object in a charset it names', () => {
           httpAnswer(200, bytes, {
             'Content-Type': `application/json;charset=${quotedIfNeeded(label)}`,
           });
-        await expect(new ApiService('http://10.0.0.5').pair('123456')).resolves.toEqual(
+        await expect(new ApiService('http://10.0.0.5', http).pair('123456')).resolves.toEqual(
           JSON.parse(text),
         );
       }),

@@ -25,17 +25,11 @@ function heldAnswer(): { release: (answer: HttpAnswer) => void } {
   return { release };
 }
 
-describe('when an ApiService is made', () => {
-  it('holds its base URL and nothing else', () => {
-    expect({ ...new ApiService(base) }).toEqual({ baseUrl: base });
-  });
-});
-
 describe('when pairing', () => {
   it('posts the code with a leading zero in a compact 100-byte body', async () => {
     http.handler = () =>
       httpAnswer(200, '{"success":true,"deviceToken":"t"}', { 'Content-Type': json });
-    await new ApiService(base).pair('012345');
+    await new ApiService(base, http).pair('012345');
 
     const [request] = http.requests;
     expect(request?.method).toBe('POST');
@@ -50,7 +44,7 @@ describe('when pairing', () => {
 
   it('keeps the double slash of a base URL that ends in a slash', async () => {
     http.handler = () => httpAnswer(200, '{}', { 'Content-Type': json });
-    await new ApiService(`${base}/`).pair('123456');
+    await new ApiService(`${base}/`, http).pair('123456');
     expect(http.requests[0]?.url.pathname).toBe('//api/signage/pair');
   });
 
@@ -59,7 +53,7 @@ describe('when pairing', () => {
     async (status) => {
       const answer = { success: false, message: 'Geçersiz kod', extra: [1, 2.5, null] };
       http.handler = () => httpAnswer(status, JSON.stringify(answer), { 'Content-Type': json });
-      await expect(new ApiService(base).pair('123456')).resolves.toEqual(answer);
+      await expect(new ApiService(base, http).pair('123456')).resolves.toEqual(answer);
     },
   );
 
@@ -75,13 +69,15 @@ describe('when pairing', () => {
     ['two values', '{} {}'],
   ])('fails on %s', async (_case, body) => {
     http.handler = () => httpAnswer(200, body, { 'Content-Type': json });
-    await expect(new ApiService(base).pair('123456')).rejects.toBeInstanceOf(ApiError);
+    await expect(new ApiService(base, http).pair('123456')).rejects.toBeInstanceOf(ApiError);
   });
 
   it('fails when the client fails, keeping the cause', async () => {
     const refused = new TypeError('Failed to fetch');
     http.handler = () => refused;
-    const failure = await new ApiService(base).pair('123456').catch((error: unknown) => error);
+    const failure = await new ApiService(base, http)
+      .pair('123456')
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).cause).toBe(refused);
   });
@@ -90,7 +86,7 @@ describe('when pairing', () => {
     vi.useFakeTimers();
     const { release } = heldAnswer();
     let outcome: unknown;
-    void new ApiService(base).pair('123456').then((answer) => {
+    void new ApiService(base, http).pair('123456').then((answer) => {
       outcome = answer;
     });
     await vi.advanceTimersByTimeAsync(60 * 60_000);
@@ -113,20 +109,20 @@ describe('when the base URL is no http or https address', () => {
     ['a script', 'javascript:alert(1)//'],
     ['a broken address', 'http://[::1'],
   ])('fails pairing and gives false for %s, sending nothing', async (_case, baseUrl) => {
-    await expect(new ApiService(baseUrl).pair('123456')).rejects.toBeInstanceOf(ApiError);
-    await expect(new ApiService(baseUrl).checkConnection()).resolves.toBe(false);
+    await expect(new ApiService(baseUrl, http).pair('123456')).rejects.toBeInstanceOf(ApiError);
+    await expect(new ApiService(baseUrl, http).checkConnection()).resolves.toBe(false);
     expect(http.requests).toEqual([]);
   });
 
   it.each(['HTTP://10.0.0.5', 'https://10.0.0.5:8443'])('accepts %s', async (baseUrl) => {
     http.handler = () => httpAnswer(200);
-    await expect(new ApiService(baseUrl).checkConnection()).resolves.toBe(true);
+    await expect(new ApiService(baseUrl, http).checkConnection()).resolves.toBe(true);
   });
 });
 
 describe('when checking the connection', () => {
   it('sends a GET to the heartbeat with no headers and no body', async () => {
-    await new ApiService(base).checkConnection();
+    await new ApiService(base, http).checkConnection();
     const [request] = http.requests;
     expect(request?.method).toBe('GET');
     expect(request?.url.href).toBe(`${base}/api/signage/heartbeat`);
@@ -147,7 +143,7 @@ describe('when checking the connection', () => {
     [503, false],
   ])('gives for status %i: %s', async (status, reachable) => {
     http.handler = () => httpAnswer(status, '<html>ignored</html>', { 'Content-Type': 'bogus' });
-    await expect(new ApiService(base).checkConnection()).resolves.toBe(reachable);
+    await expect(new ApiService(base, http).checkConnection()).resolves.toBe(reachable);
   });
 
   it.each([
@@ -160,15 +156,15 @@ describe('when checking the connection', () => {
     ],
   ])('gives false when %s', async (_case, handler) => {
     http.handler = handler;
-    await expect(new ApiService(base).checkConnection()).resolves.toBe(false);
+    await expect(new ApiService(base, http).checkConnection()).resolves.toBe(false);
   });
 
   it('several calls in flight at once each get their own answer', async () => {
     http.handler = (request) => httpAnswer(request.url.host === '10.0.0.5:8080' ? 200 : 500);
     const answers = await Promise.all([
-      new ApiService(base).checkConnection(),
-      new ApiService('http://10.0.0.6').checkConnection(),
-      new ApiService(base).checkConnection(),
+      new ApiService(base, http).checkConnection(),
+      new ApiService('http://10.0.0.6', http).checkConnection(),
+      new ApiService(base, http).checkConnection(),
     ]);
     expect(answers).toEqual([true, false, true]);
   });
@@ -181,7 +177,7 @@ describe('when the heartbeat takes its time', () => {
 
   function startCheck() {
     const outcome: { value?: boolean } = {};
-    void new ApiService(base).checkConnection().then((value) => {
+    void new ApiService(base, http).checkConnection().then((value) => {
       outcome.value = value;
     });
     return outcome;

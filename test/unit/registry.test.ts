@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearAdapters, platformAdapter, registerAdapter } from '../../src/platform/registry.js';
 import { FakeAppLifecycle } from '../fakes/app-lifecycle.js';
-import { FakePreferencesStore } from '../fakes/preferences-store.js';
 
 afterEach(() => clearAdapters());
 
@@ -18,11 +17,5 @@ describe('when an adapter cannot be registered', () => {
     );
     expect(() => platformAdapter('preferences')).toThrow(/No preferences adapter/);
     expect(platformAdapter('lifecycle')).toBeInstanceOf(FakeAppLifecycle);
-  });
-
-  it('hands out the adapter that was registered', () => {
-    const store = new FakePreferencesStore();
-    registerAdapter('preferences', () => store);
-    expect(platformAdapter('preferences')).toBe(store);
   });
 });

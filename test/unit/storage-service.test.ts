@@ -32,8 +32,8 @@ describe('when the settings are loaded', () => {
       defaults,
     ],
   ])('reads what was stored when %s', async (_case, stored, expected) => {
-    installFakePlatform(prefixed(stored));
-    await StorageService.init();
+    const { preferences } = installFakePlatform(prefixed(stored));
+    await StorageService.init(preferences);
     expect(reads()).toEqual(expected);
   });
 
@@ -44,15 +44,15 @@ describe('when the settings are loaded', () => {
       'other.device_token': 'not ours',
       'signage.device_token': 'ours',
     });
-    await StorageService.init();
+    await StorageService.init(preferences);
     expect(reads()).toEqual({ ...defaults, deviceToken: 'ours' });
     expect(preferences.requests).toEqual([{ op: 'getAll', key: undefined, value: undefined }]);
   });
 
   it('asks the platform only once for repeated and concurrent loads', async () => {
     const { preferences } = installFakePlatform();
-    await Promise.all([StorageService.init(), StorageService.init()]);
-    await StorageService.init();
+    await Promise.all([StorageService.init(preferences), StorageService.init(preferences)]);
+    await StorageService.init(preferences);
     expect(preferences.requests.filter((r) => r.op === 'getAll')).toHaveLength(1);
   });
 });
@@ -60,7 +60,7 @@ describe('when the settings are loaded', () => {
 describe('when the settings are written', () => {
   it('reads the new value at once, before the platform has answered', async () => {
     const { preferences } = installFakePlatform(prefixed({ device_token: 'old' }));
-    await StorageService.init();
+    await StorageService.init(preferences);
     const release = preferences.holdAnswers();
     const setting = StorageService.setDeviceToken('new');
     expect(StorageService.getDeviceToken()).toBe('new');
@@ -73,7 +73,7 @@ describe('when the settings are written', () => {
 
   it('stores each value with its type behind the prefix', async () => {
     const { preferences } = installFakePlatform();
-    await StorageService.init();
+    await StorageService.init(preferences);
     await StorageService.setServerUrl('http://new');
     await StorageService.setDeviceToken('t');
     await StorageService.setAutoStart(false);
@@ -88,7 +88,7 @@ describe('when the settings are written', () => {
     const { preferences } = installFakePlatform(
       prefixed({ server_url: 'http://kept', auto_start: false }),
     );
-    await StorageService.init();
+    await StorageService.init(preferences);
     await StorageService.clearDeviceToken();
     expect(reads()).toEqual({ serverUrl: 'http://kept', deviceToken: undefined, autoStart: false });
     expect([...preferences.entries.keys()].sort()).toEqual([
@@ -98,19 +98,28 @@ describe('when the settings are written', () => {
   });
 
   it.each([
-    ['setServerUrl', 'setString', () => StorageService.setServerUrl('http://x')],
-    ['setDeviceToken', 'setString', () => StorageService.setDeviceToken('x')],
-    ['setAutoStart', 'setBool', () => StorageService.setAutoStart(false)],
-    ['clearDeviceToken', 'remove', () => StorageService.clearDeviceToken()],
+    [
+      'setServerUrl',
+      'setString',
+      () => StorageService.setServerUrl('http://x'),
+      { serverUrl: 'http://x' },
+    ],
+    ['setDeviceToken', 'setString', () => StorageService.setDeviceToken('x'), { deviceToken: 'x' }],
+    ['setAutoStart', 'setBool', () => StorageService.setAutoStart(false), { autoStart: false }],
+    [
+      'clearDeviceToken',
+      'remove',
+      () => StorageService.clearDeviceToken(),
+      { deviceToken: undefined },
+    ],
   ] as const)(
     'passes a failed %s on and keeps the new value in memory',
-    async (_name, op, write) => {
+    async (_name, op, write, changed) => {
       const { preferences } = installFakePlatform(prefixed({ device_token: 'before' }));
-      await StorageService.init();
-      const before = reads();
+      await StorageService.init(preferences);
       preferences.failNext(op, new Error('disk full'));
       await expect(write()).rejects.toThrow('disk full');
-      expect(reads()).not.toEqual(before);
+      expect(reads()).toEqual({ ...defaults, deviceToken: 'before', ...changed });
     },
   );
 });
@@ -139,9 +148,9 @@ describe('when the settings have not been loaded', () => {
   it('fails a load that the platform refuses, and asks again on the next call', async () => {
     const { preferences } = installFakePlatform(prefixed({ device_token: 'tok' }));
     preferences.failNext('getAll', new Error('store unreachable'));
-    await expect(StorageService.init()).rejects.toThrow('store unreachable');
+    await expect(StorageService.init(preferences)).rejects.toThrow('store unreachable');
     expect(() => StorageService.getDeviceToken()).toThrow(/before init/);
-    await StorageService.init();
+    await StorageService.init(preferences);
     expect(StorageService.getDeviceToken()).toBe('tok');
   });
 });

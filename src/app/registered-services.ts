@@ -1,0 +1,24 @@
+import type { HttpClient } from '../platform/http-client.js';
+import { platformAdapter } from '../platform/registry.js';
+import type { ScreenServices } from '../screens/screen-services.js';
+import { ApiService } from '../services/api-service.js';
+
+/**
+ * The screens' services over the registered adapters. Each adapter is looked up when it is used,
+ * so one that failed to register fails only the requests that need it, as a request does.
+ */
+export function registeredServices(): ScreenServices {
+  const http: HttpClient = { send: (request) => platformAdapter('http').send(request) };
+  return {
+    api: (baseUrl) => new ApiService(baseUrl, http),
+    get device() {
+      return platformAdapter('device');
+    },
+    get lifecycle() {
+      return platformAdapter('lifecycle');
+    },
+    get webViews() {
+      return platformAdapter('webView');
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import type { AppLifecycle } from '../platform/app-lifecycle.js';
+import type { DeviceFacilities } from '../platform/device-facilities.js';
+import type { WebViewFactory } from '../platform/web-view.js';
+import type { ApiClientFactory } from '../services/api-service.js';
+
+/** What the screens use from outside the application page, handed to them by the shell. */
+export interface ScreenServices {
+  api: ApiClientFactory;
+  device: DeviceFacilities;
+  lifecycle: AppLifecycle;
+  webViews: WebViewFactory;
+}
