@@ -53,7 +53,7 @@ export function settingsScreen(page: Page): Locator {
 }
 
 export function urlInput(page: Page): Locator {
-  return settingsScreen(page).locator('input.url-input');
+  return settingsScreen(page).locator('outlined-text-field input');
 }
 
 export function testResultText(page: Page): Locator {

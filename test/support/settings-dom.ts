@@ -89,12 +89,18 @@ function root(screen: Element): ShadowRoot {
   return screen.shadowRoot!;
 }
 
+function urlFieldElement(settings: SettingsScreen): HTMLElement {
+  return root(settings).querySelector('outlined-text-field')!;
+}
+
 export function urlField(settings: SettingsScreen): HTMLInputElement {
-  return root(settings).querySelector('input.url-input')!;
+  return urlFieldElement(settings).shadowRoot!.querySelector('input')!;
 }
 
 export function urlFieldLabel(settings: SettingsScreen): string | null {
-  return root(settings).querySelector('md-outlined-field')!.getAttribute('label');
+  return urlFieldElement(settings)
+    .shadowRoot!.querySelector('md-outlined-field')!
+    .getAttribute('label');
 }
 
 export function testButton(settings: SettingsScreen): HTMLElement & { disabled: boolean } {
