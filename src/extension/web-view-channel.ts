@@ -8,8 +8,8 @@ import {
   channelMessage,
   pongMessage,
   tapMessage,
-  webViewChannels,
 } from '../platform/chrome/web-view-messages.js';
+import { webViewChannels } from '../platform/web-view.js';
 
 // Captured now: the page cannot replace these later.
 const parentWindow = window.parent;

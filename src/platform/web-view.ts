@@ -9,10 +9,13 @@
 // The play pages that servers serve today call this name: it must never change.
 export const unpairChannel = 'FlutterUnpair';
 
+/** The channels that a web view offers its documents; the page cannot add others. */
+export const webViewChannels: readonly string[] = [unpairChannel];
+
 export interface WebViewHandlers {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
-  /** `code` is one of the web view error codes of net-error-codes.ts. */
+  /** `code` is one of the web view error codes of chrome/net-error-codes.ts. */
   onResourceError(code: number): void;
 }
 
@@ -24,7 +27,10 @@ export interface WebViewController {
   readonly element: HTMLElement;
   /** What the view shows where the page paints nothing, as 0xAARRGGBB. */
   setBackgroundColor(argb: number): void;
-  /** Gives the view's documents a global `name` with `postMessage(text)`, delivered to `onMessage`. */
+  /**
+   * Gives the view's documents a global `name` with `postMessage(text)`, delivered to `onMessage`.
+   * Only the names in `webViewChannels` are offered; any other throws.
+   */
   addJavaScriptChannel(name: string, onMessage: (text: string) => void): void;
   setNavigationHandlers(handlers: WebViewHandlers): void;
   /** Taps made inside the page, at their position in the application page's viewport. */

@@ -1,8 +1,9 @@
 import { refusalOf } from '../../src/platform/chrome/web-address.js';
-import type {
-  WebViewController,
-  WebViewFactory,
-  WebViewHandlers,
+import {
+  type WebViewController,
+  type WebViewFactory,
+  type WebViewHandlers,
+  webViewChannels,
 } from '../../src/platform/web-view.js';
 
 /**
@@ -33,6 +34,9 @@ export class FakeWebView implements WebViewController {
   }
 
   addJavaScriptChannel(name: string, onMessage: (text: string) => void): void {
+    if (!webViewChannels.includes(name)) {
+      throw new Error(`The web view offers no channel named ${name}`);
+    }
     this.commands.push(`channel:${name}`);
     this.channels.set(name, onMessage);
   }

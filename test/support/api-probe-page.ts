@@ -1,5 +1,5 @@
-// Arrange: a copy of the built extension with one extra, test-only page that runs ApiService
-// over the real HTTP adapter. The production build in dist/ stays as it is.
+// Arrange: a copy of the built extension with one extra, test-only page that runs a probe script:
+// by default ApiService over the real HTTP adapter. The production build in dist/ stays as it is.
 import { access, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,35 +19,39 @@ export interface ProbePage {
 }
 
 const probeHtml = `<!doctype html>
-<html><head><meta charset="utf-8"><script type="module" src="api-probe.js"></script></head>
+<html><head><meta charset="utf-8"><script type="module" src="probe.js"></script></head>
 <body></body></html>
 `;
 
-async function probeExtension(into: string): Promise<void> {
+const apiProbe = resolve(import.meta.dirname, 'api-probe.ts');
+
+async function probeExtension(into: string, entry: string): Promise<void> {
   await access(join(extensionDir, 'manifest.json')).catch(() => {
     throw new Error(`No built extension in ${extensionDir}; run npm run build first`);
   });
   await cp(extensionDir, into, { recursive: true });
   await build({
-    entryPoints: [resolve(import.meta.dirname, 'api-probe.ts')],
-    outfile: join(into, 'api-probe.js'),
+    entryPoints: [entry],
+    outfile: join(into, 'probe.js'),
     bundle: true,
     format: 'esm',
     target: 'chrome116',
     logLevel: 'warning',
     define: appVersionDefine,
   });
-  await writeFile(join(into, 'api-probe.html'), probeHtml);
+  await writeFile(join(into, 'probe.html'), probeHtml);
 }
 
 /**
- * Starts Chromium with the probe extension and opens the probe page. With `clock`, the page's
- * timers are Playwright's fake clock, paused, so a test moves time itself.
+ * Starts Chromium with the probe extension and opens the probe page, which runs `entry`. With
+ * `clock`, the page's timers are Playwright's fake clock, paused, so a test moves time itself.
  */
-export async function openProbePage(options: { clock?: boolean } = {}): Promise<ProbePage> {
+export async function openProbePage(
+  options: { clock?: boolean; entry?: string } = {},
+): Promise<ProbePage> {
   const root = await mkdtemp(join(tmpdir(), 'signage-probe-'));
   const extension = join(root, 'extension');
-  await probeExtension(extension);
+  await probeExtension(extension, options.entry ?? apiProbe);
   const context = await chromium.launchPersistentContext(join(root, 'profile'), {
     executablePath: chromiumPath(),
     headless: true,
@@ -68,7 +72,7 @@ export async function openProbePage(options: { clock?: boolean } = {}): Promise<
     const start = Date.now();
     if (options.clock) await context.clock.install({ time: start });
     // The page script is a module, so it has run by the time the load event fires.
-    await page.goto(`chrome-extension://${extensionId}/api-probe.html`);
+    await page.goto(`chrome-extension://${extensionId}/probe.html`);
     if (options.clock) await context.clock.pauseAt(start + 60_000);
     return { context, page, close };
   } catch (error) {

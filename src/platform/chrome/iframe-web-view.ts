@@ -1,8 +1,13 @@
-import type { WebViewController, WebViewFactory, WebViewHandlers } from '../web-view.js';
+import {
+  type WebViewController,
+  type WebViewFactory,
+  type WebViewHandlers,
+  webViewChannels,
+} from '../web-view.js';
 import { FrameWatch, lostAfter } from './frame-watch.js';
 import { webViewErrorCode } from './net-error-codes.js';
 import { refusalOf } from './web-address.js';
-import { asWebViewMessage, pingMessage, webViewChannels } from './web-view-messages.js';
+import { asWebViewMessage, pingMessage } from './web-view-messages.js';
 import { allowFramingIn } from './web-view-rules.js';
 
 export interface WebViewApis {
@@ -134,7 +139,7 @@ class IframeWebView implements WebViewController {
   }
 
   addJavaScriptChannel(name: string, onMessage: (text: string) => void): void {
-    if (!(webViewChannels as readonly string[]).includes(name)) {
+    if (!webViewChannels.includes(name)) {
       throw new Error(`The web view offers no channel named ${name}`);
     }
     this.channels.set(name, onMessage);

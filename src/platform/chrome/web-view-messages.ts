@@ -2,10 +2,6 @@
 // up the frame tree. The application page trusts only what its own frame's window posts; a
 // nested frame's taps reach it through each parent's content script, which maps the position.
 // The one message that goes down is the application page's ping to its frame's document.
-import { unpairChannel } from '../web-view.js';
-
-/** The channels that the content script offers; the page cannot add others. */
-export const webViewChannels = [unpairChannel] as const;
 
 const marker = 'tesvira-web-view';
 
