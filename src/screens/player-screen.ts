@@ -79,9 +79,8 @@ export class PlayerScreen extends LitElement {
 
   /** The wake lock, then the immersive mode: at set-up and at every return to the foreground. */
   private _keepDisplayReady(): void {
-    const { device } = this.services;
-    sendDeviceRequest(() => device.keepScreenOn());
-    sendDeviceRequest(() => device.enterImmersiveMode());
+    sendDeviceRequest(() => this.services.device.keepScreenOn());
+    sendDeviceRequest(() => this.services.device.enterImmersiveMode());
   }
 
   private _initWebView(): void {

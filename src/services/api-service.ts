@@ -13,7 +13,7 @@ export class ApiError extends Error {
 /** The heartbeat's limit for the whole exchange, up to the last byte of the body. */
 export const heartbeatTimeLimit = 5000;
 
-// Existing servers accept only the platforms they know: this one must stay 'android'.
+// Signage servers in the field expect the platform that devices have always sent: never change it.
 export const devicePlatform = 'android';
 
 const deviceInfo = { platform: devicePlatform, appVersion: __APP_VERSION__, type: 'kiosk-app' };

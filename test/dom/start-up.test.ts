@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUp } from '../../src/app/start-up.js';
+import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
 import { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
 import { settingsRetryDelay } from '../../src/services/load-settings.js';
@@ -38,6 +39,20 @@ describe('when the application starts', () => {
       expect(app.stack.top).toBeInstanceOf(PairingScreen);
     },
   );
+
+  it('opens the player and loads its page when the device adapter failed to register', async () => {
+    const fakes = installFakePlatform(
+      prefixed({ server_url: 'http://10.1.2.3:8080', device_token: 'abc' }),
+    );
+    clearAdapters();
+    registerAdapter('preferences', () => fakes.preferences);
+    registerAdapter('lifecycle', () => fakes.lifecycle);
+    registerAdapter('webView', () => fakes.webView);
+    registerAdapter('http', () => fakes.http);
+    const app = await startUp(document.body);
+    expect(app.stack.top).toBeInstanceOf(PlayerScreen);
+    expect(fakes.webView.last.commands).toContain('load:http://10.1.2.3:8080/signage/play/abc');
+  });
 
   it('opens the player with exactly the stored URL and token', async () => {
     installFakePlatform(prefixed({ server_url: 'http://10.1.2.3:8080/', device_token: 'abc' }));
