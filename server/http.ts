@@ -42,10 +42,6 @@ export function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
-export function commonHeaders(): Headers {
-  return { ...COMMON_HEADERS };
-}
-
 export class BodyTooLargeError extends Error {}
 
 /** Reads the whole request body, refusing more than `limit` bytes. */
