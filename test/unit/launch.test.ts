@@ -38,30 +38,31 @@ class FakeRun implements LaunchPlatform {
 }
 
 describe('when the worker starts with the browser', () => {
+  // The title takes the first two columns.
   it.each([
     [
       'on, at boot',
-      true,
-      true,
       'started',
+      true,
+      true,
       ['read flag', 'open page', 'watch', 'tell launcher true'],
     ],
     [
       'on, started by hand',
+      'started',
       true,
       false,
-      'started',
       ['read flag', 'open page', 'watch', 'tell launcher true'],
     ],
-    ['off, at boot', false, true, 'declined', ['read flag', 'tell launcher false', 'close']],
+    ['off, at boot', 'declined', false, true, ['read flag', 'tell launcher false', 'close']],
     [
       'off, started by hand',
-      false,
-      false,
       'started',
+      false,
+      false,
       ['read flag', 'tell launcher false', 'open page', 'watch'],
     ],
-  ] as const)('with the flag %s it is %s', async (_case, autoStart, atBoot, outcome, steps) => {
+  ] as const)('with the flag %s it is %s', async (_case, outcome, autoStart, atBoot, steps) => {
     const run = new FakeRun(autoStart, atBoot);
     expect(await createLaunch(run)()).toBe(outcome);
     await Promise.resolve();
