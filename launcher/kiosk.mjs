@@ -22,6 +22,7 @@ import { supervise } from './supervisor.mjs';
  *   env?: NodeJS.ProcessEnv,
  *   shouldRestart?: Parameters<typeof supervise>[0]['shouldRestart'],
  *   log?: (line: string) => void,
+ *   firstDelay?: Parameters<typeof supervise>[0]['firstDelay'],
  * }} options
  * @returns {Promise<'stopped' | 'declined'>}
  */
@@ -34,6 +35,7 @@ export async function runKiosk({
   env = process.env,
   shouldRestart = () => true,
   log = console.log,
+  firstDelay,
 }) {
   await mkdir(profileDir, { recursive: true });
   const size = env.SIGNAGE_WINDOW_SIZE?.match(/^(\d+)[x,](\d+)$/);
@@ -73,6 +75,7 @@ export async function runKiosk({
       return shouldRestart(exit);
     },
     log,
+    firstDelay,
   });
   const stop = () => void browser.stop();
   process.once('SIGINT', stop);

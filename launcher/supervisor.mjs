@@ -19,6 +19,7 @@ export const stableRun = 60_000;
  *   spawn?: typeof spawnProcess,
  *   log?: (line: string) => void,
  *   now?: () => number,
+ *   firstDelay?: number,
  * }} options
  */
 export function supervise({
@@ -31,11 +32,12 @@ export function supervise({
   spawn = spawnProcess,
   log = console.log,
   now = Date.now,
+  firstDelay: initialDelay = firstDelay,
 }) {
   /** @type {import('node:child_process').ChildProcess | undefined} */
   let child;
   let stopping = false;
-  let delay = firstDelay;
+  let delay = initialDelay;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let pending;
   /** @type {(value?: unknown) => void} */
@@ -60,7 +62,7 @@ export function supervise({
         stopping = true;
         return finish();
       }
-      if (now() - startedAt >= stableRun) delay = firstDelay;
+      if (now() - startedAt >= stableRun) delay = initialDelay;
       log(
         `The browser exited (${signal ?? `code ${code}`}); starting it again in ${delay / 1000} s.`,
       );

@@ -1,10 +1,12 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runKiosk } from '../../launcher/kiosk.mjs';
 
 const manifest = resolve(import.meta.dirname, '../../src/extension/manifest.json');
+const nativeHost = pathToFileURL(resolve(import.meta.dirname, '../../launcher/native-host.mjs'));
 
 interface Start {
   /** SIGNAGE_BOOT_REPORT as the browser got it. */
@@ -40,6 +42,7 @@ async function fakeBrowser(plan: Run[]): Promise<string> {
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { frame, readFrame } from ${JSON.stringify(nativeHost.href)};
 const dir = ${JSON.stringify(dir)};
 const profile = process.argv.find((a) => a.startsWith('--user-data-dir=')).slice(16);
 const starts = readFileSync(join(dir, 'starts'), { encoding: 'utf8', flag: 'a+' }).split('\\n').filter(Boolean);
@@ -49,11 +52,8 @@ const manifest = join(profile, 'NativeMessagingHosts', 'com.tesvira.signage.json
 if (run.autoStart !== undefined && !existsSync(manifest)) answer = 'no host';
 else if (run.autoStart !== undefined) {
   const host = JSON.parse(readFileSync(manifest, 'utf8'));
-  const body = Buffer.from(JSON.stringify({ type: 'auto-start', enabled: run.autoStart }));
-  const head = Buffer.alloc(4);
-  head.writeUInt32LE(body.length);
-  const out = spawnSync(host.path, [host.allowed_origins[0]], { input: Buffer.concat([head, body]) }).stdout;
-  answer = JSON.parse(out.subarray(4).toString());
+  const message = frame({ type: 'auto-start', enabled: run.autoStart });
+  answer = readFrame(spawnSync(host.path, [host.allowed_origins[0]], { input: message }).stdout);
 }
 appendFileSync(join(dir, 'starts'), JSON.stringify({ bootReport: process.env.SIGNAGE_BOOT_REPORT ?? null, answer }) + '\\n');
 if (run.end === 'crash') process.kill(process.pid, 'SIGKILL');
@@ -82,6 +82,8 @@ async function play(plan: Run[], boot: boolean, env: NodeJS.ProcessEnv = process
     env,
     shouldRestart: () => ++exits < plan.length,
     log: () => {},
+    // The back-off itself is the supervisor's to test; here it would only cost real seconds.
+    firstDelay: 1,
   });
   return { outcome, starts: await starts() };
 }
@@ -112,7 +114,7 @@ describe('when the launcher starts the kiosk at boot', () => {
       // The kiosk was let in: a dead browser comes back, whatever the flag is by now.
       { bootReport: null, answer: 'no host' },
     ]);
-  }, 20_000);
+  });
 });
 
 describe('when the kiosk is started by hand', () => {
