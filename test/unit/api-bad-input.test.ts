@@ -53,6 +53,10 @@ const body = fc.oneof(
   }),
 );
 
+// Each property runs a fixed number of cases. The slowest, with answers nested 20 000 deep, takes
+// 3 s on an idle machine, which leaves the default 5 s no room on a loaded one.
+vi.setConfig({ testTimeout: 30_000 });
+
 const answer = fc.record({ status: fc.integer({ min: 100, max: 599 }), contentType, body });
 
 let http: FakeHttpClient;
