@@ -1,12 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
-
-export interface ProcessInfo {
-  pid: number;
-  ppid: number;
-  /** utime + stime + cutime + cstime, in clock ticks: its own time and that of reaped children. */
-  ticks: number;
-}
+import { commandLine, processTree, statFields } from '../test/support/process-table.js';
 
 export const ticksPerSecond = (() => {
   try {
@@ -15,33 +9,6 @@ export const ticksPerSecond = (() => {
     return 100;
   }
 })();
-
-function info(pid: number): ProcessInfo | undefined {
-  try {
-    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name is in parentheses and may hold spaces; the fields follow the last ')'.
-    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    const field = (n: number) => Number(fields[n - 3]);
-    return { pid, ppid: field(4), ticks: field(14) + field(15) + field(16) + field(17) };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The process and every process below it. */
-export function processTree(root: number): ProcessInfo[] {
-  const all: ProcessInfo[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const found = info(Number(entry));
-    if (found) all.push(found);
-  }
-  const children = new Map<number, ProcessInfo[]>();
-  for (const p of all) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
-  const tree = all.filter((p) => p.pid === root);
-  for (let i = 0; i < tree.length; i += 1) tree.push(...(children.get(tree[i]!.pid) ?? []));
-  return tree;
-}
 
 /** Proportional set size of one process, in bytes; 0 once it is gone. */
 export function pssBytes(pid: number): number {
@@ -55,17 +22,14 @@ export function pssBytes(pid: number): number {
 
 /** The kind of a Chromium process, from its --type= switch ("browser" without one). */
 export function processKind(pid: number): string {
-  try {
-    // Chromium's helpers rewrite their command line as one string with spaces.
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-    const type = args.find((a) => a.startsWith('--type='))?.slice(7);
-    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
-    if (!type) return args[0]?.endsWith('crashpad_handler') ? 'crashpad' : 'browser';
-    if (type === 'renderer' && args.includes('--extension-process')) return 'renderer (extension)';
-    return sub ? `${type} (${sub.replace(/\.mojom\.\w+$/, '').replace(/^.*\./, '')})` : type;
-  } catch {
-    return 'gone';
-  }
+  // Chromium's helpers rewrite their command line as one string with spaces.
+  const args = commandLine(pid)?.flatMap((arg) => arg.split(' '));
+  if (!args) return 'gone';
+  const type = args.find((a) => a.startsWith('--type='))?.slice(7);
+  const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
+  if (!type) return args[0]?.endsWith('crashpad_handler') ? 'crashpad' : 'browser';
+  if (type === 'renderer' && args.includes('--extension-process')) return 'renderer (extension)';
+  return sub ? `${type} (${sub.replace(/\.mojom\.\w+$/, '').replace(/^.*\./, '')})` : type;
 }
 
 function threadNs(pid: number): Map<number, number> {
@@ -168,14 +132,10 @@ export class CpuMeter {
 }
 
 function reapedTicks(pid: number): { own: number; children: number } {
-  try {
-    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    const field = (n: number) => Number(fields[n - 3]);
-    return { own: field(14) + field(15), children: field(16) + field(17) };
-  } catch {
-    return { own: 0, children: 0 };
-  }
+  const fields = statFields(pid);
+  if (!fields) return { own: 0, children: 0 };
+  const field = (n: number) => Number(fields[n - 3]);
+  return { own: field(14) + field(15), children: field(16) + field(17) };
 }
 
 const pageSize = 4096;

@@ -2,6 +2,7 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromiumVersion } from '../launcher/find-chromium.mjs';
+import { processTree } from '../test/support/process-table.js';
 import { launch, type Running, type Side } from './browser.js';
 import { now, sleep } from './clock.js';
 import { type Display, hexColor, type Point, startDisplay } from './display.js';
@@ -12,7 +13,7 @@ import {
   startPlayServer,
   writeFirstPage,
 } from './pages.js';
-import { CpuMeter, processKind, processTree, pssBytes, treeOwnPss } from './procs.js';
+import { CpuMeter, processKind, pssBytes, treeOwnPss } from './procs.js';
 import { newProfile, type PairedStorage, pairedStorage, removeProfile } from './profiles.js';
 import {
   type Measure,

@@ -1,46 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
 import type { Kiosk } from './kiosk.js';
 import { type PlayerView, webViewFrame } from './player-browser.js';
+import { browserChildrenWith, browserPid } from './processes.js';
 
 // --- arrange ---------------------------------------------------------------
 
-interface Process {
-  pid: number;
-  parent: number;
-  args: string[];
-}
-
-function processes(): Process[] {
-  const found: Process[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // The name in parentheses may hold spaces; the fields follow the last ')'.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      found.push({ pid: Number(entry), parent, args });
-    } catch {
-      // It ended while being read.
-    }
-  }
-  return found;
-}
-
 /** Every renderer process of the browser that runs on `profileDir`, its helpers' children too. */
 function renderers(profileDir: string): number[] {
-  const all = processes();
-  const browser = all.find(
-    (p) =>
-      p.args.some((arg) => arg === `--user-data-dir=${profileDir}`) &&
-      !p.args.some((arg) => arg.startsWith('--type=')),
-  );
-  if (!browser) throw new Error(`No browser runs on ${profileDir}`);
-  const tree = [browser];
-  for (let i = 0; i < tree.length; i++) tree.push(...all.filter((p) => p.parent === tree[i]!.pid));
-  // Helpers may rewrite their command line into one string with spaces.
-  return tree.filter((p) => p.args.join(' ').includes('--type=renderer')).map((p) => p.pid);
+  if (browserPid(profileDir) === undefined) throw new Error(`No browser runs on ${profileDir}`);
+  return browserChildrenWith(profileDir, '--type=renderer');
 }
 
 function residentBytes(pid: number): number {
