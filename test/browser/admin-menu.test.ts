@@ -1,13 +1,12 @@
-import { expect, test } from '@playwright/test';
 import {
-  type PlayServer,
   startPlayer,
   startPlayServer,
   tapCornerFiveTimes,
   waitForErrorView,
   waitUntilPlaying,
 } from '../support/admin-menu-browser.js';
-import { closeKiosk, type Kiosk, launchKiosk, readStorage } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
+import { type Kiosk, readStorage } from '../support/kiosk.js';
 import {
   adminMenu,
   closedPortUrl,
@@ -24,22 +23,11 @@ import {
 
 const token = 'tok-0123456789abcdef';
 
-let kiosk: Kiosk | undefined;
-let server: PlayServer | undefined;
+const test = withSite(startPlayServer);
 
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await server?.close();
-  kiosk = undefined;
-  server = undefined;
-});
-
-async function playing(): Promise<{ kiosk: Kiosk; server: PlayServer }> {
-  server = await startPlayServer();
-  kiosk = await launchKiosk();
-  await startPlayer(kiosk, server.url, token);
+async function playing(kiosk: Kiosk, serverUrl: string): Promise<void> {
+  await startPlayer(kiosk, serverUrl, token);
   await waitUntilPlaying(kiosk.app);
-  return { kiosk, server };
 }
 
 function menuInfo(k: Kiosk) {
@@ -47,16 +35,18 @@ function menuInfo(k: Kiosk) {
 }
 
 test.describe('when the corner is tapped five times', () => {
-  test('the menu opens over the playing page with the player’s server and short token', async () => {
-    const { kiosk, server } = await playing();
+  test('the menu opens over the playing page with the player’s server and short token', async ({
+    site,
+    kiosk,
+  }) => {
+    await playing(kiosk, site.url);
     await tapCornerFiveTimes(kiosk.app);
-    await expect(menuInfo(kiosk)).toHaveText([`Sunucu: ${server.url}`, 'Token: tok-0123...']);
+    await expect(menuInfo(kiosk)).toHaveText([`Sunucu: ${site.url}`, 'Token: tok-0123...']);
     expect(await stackTags(kiosk.app)).toEqual(['player-screen', 'admin-menu-dialog']);
   });
 
-  test('the menu opens over the error view as well', async () => {
+  test('the menu opens over the error view as well', async ({ kiosk }) => {
     const url = await closedPortUrl();
-    kiosk = await launchKiosk();
     await startPlayer(kiosk, url, token);
     await waitForErrorView(kiosk.app);
     await tapCornerFiveTimes(kiosk.app);
@@ -68,8 +58,8 @@ test.describe('when the corner is tapped five times', () => {
     ['a tap outside', (k: Kiosk) => tapOutsideDialog(k.app)],
     ['Escape', (k: Kiosk) => pressBack(k.app)],
   ] as const) {
-    test(`closing the menu with ${how} leaves the player playing`, async () => {
-      const { kiosk } = await playing();
+    test(`closing the menu with ${how} leaves the player playing`, async ({ site, kiosk }) => {
+      await playing(kiosk, site.url);
       await tapCornerFiveTimes(kiosk.app);
       await adminMenu(kiosk.app).locator('.dialog').waitFor();
       await close(kiosk);
@@ -82,8 +72,11 @@ test.describe('when the corner is tapped five times', () => {
 });
 
 test.describe('when "Ayarlar" is chosen in the menu', () => {
-  test('saving a new URL and coming back keeps the player’s own server in the menu', async () => {
-    const { kiosk, server } = await playing();
+  test('saving a new URL and coming back keeps the player’s own server in the menu', async ({
+    site,
+    kiosk,
+  }) => {
+    await playing(kiosk, site.url);
     await tapCornerFiveTimes(kiosk.app);
     await tapDialogButton(adminMenu(kiosk.app), 'Ayarlar');
     await expect(settingsScreen(kiosk.app)).toBeVisible();
@@ -96,17 +89,20 @@ test.describe('when "Ayarlar" is chosen in the menu', () => {
     });
     await expect(kiosk.app.locator('player-screen iframe')).toBeVisible();
     await tapCornerFiveTimes(kiosk.app);
-    await expect(menuInfo(kiosk)).toHaveText([`Sunucu: ${server.url}`, 'Token: tok-0123...']);
+    await expect(menuInfo(kiosk)).toHaveText([`Sunucu: ${site.url}`, 'Token: tok-0123...']);
   });
 
-  test('unpairing there with "Kaldır" lands on pairing alone and keeps the URL stored', async () => {
-    const { kiosk, server } = await playing();
+  test('unpairing there with "Kaldır" lands on pairing alone and keeps the URL stored', async ({
+    site,
+    kiosk,
+  }) => {
+    await playing(kiosk, site.url);
     await tapCornerFiveTimes(kiosk.app);
     await tapDialogButton(adminMenu(kiosk.app), 'Ayarlar');
     await tapUnpair(kiosk.app);
     await tapDialogButton(confirmDialog(kiosk.app), 'Kaldır');
     await expect(kiosk.app.locator('pairing-screen')).toBeVisible();
     expect(await stackTags(kiosk.app)).toEqual(['pairing-screen']);
-    expect(await readStorage(kiosk)).toEqual({ 'signage.server_url': server.url });
+    expect(await readStorage(kiosk)).toEqual({ 'signage.server_url': site.url });
   });
 });

@@ -1,30 +1,19 @@
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
 import { observableFlag, shownScreen } from '../support/observer.js';
-import {
-  openPlayer,
-  type SignageSite,
-  startSignageSite,
-  webView,
-} from '../support/player-browser.js';
+import { openPlayer, startSignageSite, webView } from '../support/player-browser.js';
 import { extensionRendererPid } from '../support/processes.js';
 
-let kiosk: Kiosk | undefined;
-let site: SignageSite | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk).catch(() => {});
-  await site?.close();
-  kiosk = site = undefined;
-});
+const test = withSite(startSignageSite);
 
 test.describe("when the application page's renderer is killed", () => {
-  test('the page comes back by itself, once, with the same screen playing', async () => {
+  test('the page comes back by itself, once, with the same screen playing', async ({
+    site,
+    launch,
+  }) => {
     // The service worker dies with the renderer that it shares with the page; its alarm,
     // every 30 s, starts it again.
     test.setTimeout(120_000);
-    site = await startSignageSite();
-    kiosk = await launchKiosk({ args: [observableFlag] });
+    const kiosk = await launch({ args: [observableFlag] });
     await openPlayer(kiosk, site.url, 'tok-crash');
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
     const before = await shownScreen(kiosk.profileDir);
@@ -41,7 +30,7 @@ test.describe("when the application page's renderer is killed", () => {
     await crashed;
 
     await expect
-      .poll(() => shownScreen(kiosk!.profileDir), { timeout: 60_000, intervals: [1000] })
+      .poll(() => shownScreen(kiosk.profileDir), { timeout: 60_000, intervals: [1000] })
       .toEqual(before);
     expect(extensionRendererPid(kiosk.profileDir)).not.toBe(renderer);
   });

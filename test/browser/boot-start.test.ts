@@ -1,26 +1,32 @@
-import { rm } from 'node:fs/promises';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { hasLauncherReport, launchAtBoot, launcherReport } from '../support/boot-kiosk.js';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import { test as base, expect } from '../support/fixtures.js';
 
-let profileDir: string | undefined;
-let context: BrowserContext | undefined;
-let kiosk: Kiosk | undefined;
-
-test.afterEach(async () => {
-  await context?.close();
-  if (kiosk) await closeKiosk(kiosk);
-  if (profileDir) await rm(profileDir, { recursive: true, force: true });
-  profileDir = context = kiosk = undefined;
+const test = base.extend<{
+  /** A profile whose store holds these entries, written by the extension itself. */
+  profileWith: (entries: Record<string, unknown>) => Promise<string>;
+  /** The browser on this profile, started as the launcher starts it at boot. */
+  atBoot: (profileDir: string) => Promise<BrowserContext>;
+}>({
+  profileWith: async ({ launch }, use) => {
+    await use(async (entries) => {
+      const seeding = await launch();
+      await seeding.serviceWorker.evaluate((items) => chrome.storage.local.set(items), entries);
+      await seeding.context.close();
+      return seeding.profileDir;
+    });
+  },
+  // On `launch`, so that these browsers are closed before it deletes the profiles.
+  atBoot: async ({ launch: _ }, use) => {
+    const started: BrowserContext[] = [];
+    await use(async (profileDir) => {
+      const context = await launchAtBoot(profileDir);
+      started.push(context);
+      return context;
+    });
+    for (const context of started) await context.close();
+  },
 });
-
-/** A profile whose store holds these entries, written by the extension itself. */
-async function profileWith(entries: Record<string, unknown>): Promise<string> {
-  const seeding = await launchKiosk();
-  await seeding.serviceWorker.evaluate((items) => chrome.storage.local.set(items), entries);
-  await closeKiosk(seeding, true);
-  return seeding.profileDir;
-}
 
 /** Every address that a tab of the browser has shown since it was called. */
 function addressesShown(browser: BrowserContext): string[] {
@@ -46,22 +52,28 @@ test.describe('when the launcher starts the browser at boot', () => {
     ['of a foreign type', { 'signage.auto_start': 'false' }],
   ] as const;
   for (const [name, stored] of flags) {
-    test(`with the flag ${name} the kiosk starts and tells the launcher so`, async () => {
-      profileDir = await profileWith(stored);
-      context = await launchAtBoot(profileDir);
-      await expect.poll(() => appPage(context!).length).toBe(1);
+    test(`with the flag ${name} the kiosk starts and tells the launcher so`, async ({
+      profileWith,
+      atBoot,
+    }) => {
+      const profileDir = await profileWith(stored);
+      const context = await atBoot(profileDir);
+      await expect.poll(() => appPage(context).length).toBe(1);
       await expect(appPage(context)[0]!.locator('pairing-screen')).toBeVisible();
-      await expect.poll(() => launcherReport(profileDir!)).toBe(true);
+      await expect.poll(() => launcherReport(profileDir)).toBe(true);
     });
   }
 
-  test('with the flag false nothing starts, the launcher is told, and the kiosk closes', async () => {
-    profileDir = await profileWith({ 'signage.auto_start': false });
-    context = await launchAtBoot(profileDir);
+  test('with the flag false nothing starts, the launcher is told, and the kiosk closes', async ({
+    profileWith,
+    atBoot,
+  }) => {
+    const profileDir = await profileWith({ 'signage.auto_start': false });
+    const context = await atBoot(profileDir);
     const shown = addressesShown(context);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    await expect.poll(() => launcherReport(profileDir!)).toBe(false);
-    await expect.poll(() => context!.pages().length).toBe(0);
+    await expect.poll(() => launcherReport(profileDir)).toBe(false);
+    await expect.poll(() => context.pages().length).toBe(0);
     expect(shown.filter((url) => url.startsWith('chrome-extension://'))).toEqual([]);
     // Decided for this browser run: a worker that starts again opens nothing and watches nothing.
     expect(
@@ -74,9 +86,12 @@ test.describe('when the launcher starts the browser at boot', () => {
 });
 
 test.describe('when the browser is started by hand', () => {
-  test('the kiosk starts with the flag false, and the launcher hears of no boot', async () => {
-    profileDir = await profileWith({ 'signage.auto_start': false });
-    kiosk = await launchKiosk({ profileDir });
+  test('the kiosk starts with the flag false, and the launcher hears of no boot', async ({
+    profileWith,
+    launch,
+  }) => {
+    const profileDir = await profileWith({ 'signage.auto_start': false });
+    const kiosk = await launch({ profileDir });
     await expect(kiosk.app.locator('pairing-screen')).toBeVisible();
     expect(await hasLauncherReport(profileDir)).toBe(false);
   });

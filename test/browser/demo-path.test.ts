@@ -1,37 +1,33 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   activeSlide,
-  type DemoServer,
   openAdminPage,
   playFrame,
   shownCode,
   startDemoServer,
   unpairOnAdminPage,
 } from '../support/demo.js';
-import { closeKiosk, type Kiosk, launchKiosk, readStorage } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
+import { readStorage } from '../support/kiosk.js';
 import { digitBoxes, pairAgainst, typeDigits } from '../support/pairing.js';
 
-let kiosk: Kiosk | undefined;
-let server: DemoServer | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await server?.dispose();
-  kiosk = undefined;
-  server = undefined;
-});
+const test = withSite(
+  // The play page asks for unpair orders this often; the default is 5 s.
+  () => startDemoServer({ pollIntervalMs: 200 }),
+  (site) => site.dispose(),
+);
 
 const player = (app: Page) => app.locator('player-screen');
 
 test.describe('when the demo is tried against the reference server', () => {
-  test('pairs with the code the admin page shows, plays the demo page, and goes back to pairing when unpaired there', async () => {
-    // The play page asks for unpair orders this often; the default is 5 s.
-    server = await startDemoServer({ pollIntervalMs: 200 });
-    kiosk = await launchKiosk();
+  test('pairs with the code the admin page shows, plays the demo page, and goes back to pairing when unpaired there', async ({
+    site,
+    kiosk,
+  }) => {
     const { app } = kiosk;
-    await pairAgainst(kiosk, server.url);
+    await pairAgainst(kiosk, site.url);
 
-    const admin = await openAdminPage(kiosk.context, server);
+    const admin = await openAdminPage(kiosk.context, site);
     const code = (await shownCode(admin).textContent())?.trim() ?? '';
     expect(code).toMatch(/^\d{6}$/);
     await app.bringToFront();
@@ -42,9 +38,9 @@ test.describe('when the demo is tried against the reference server', () => {
     await expect(slide).toBeVisible();
     await expect(slide).toContainText('Hoş geldiniz');
     await expect(player(app).locator('.loading, .error')).toHaveCount(0);
-    const [device] = server.devices();
+    const [device] = site.devices();
     const token = (await readStorage(kiosk))['signage.device_token'];
-    expect(server.devices()).toHaveLength(1);
+    expect(site.devices()).toHaveLength(1);
     expect(typeof token === 'string' && token.startsWith(device!.tokenPrefix)).toBe(true);
 
     await admin.reload();
@@ -54,7 +50,7 @@ test.describe('when the demo is tried against the reference server', () => {
     await expect(player(app)).toHaveCount(0);
     const stored = await readStorage(kiosk);
     expect(stored['signage.device_token']).toBeUndefined();
-    expect(stored['signage.server_url']).toBe(server.url);
-    expect(server.devices()).toEqual([]);
+    expect(stored['signage.server_url']).toBe(site.url);
+    expect(site.devices()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk, readStorage } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
+import { type Kiosk, readStorage } from '../support/kiosk.js';
 import {
   errorDetail,
   html,
@@ -8,7 +8,6 @@ import {
   playerView,
   playRequests,
   resolverArgs,
-  type SignageSite,
   startSignageSite,
   tapCorner,
   tapRetry,
@@ -18,15 +17,7 @@ import {
 
 const token = 'tok-0123456789abcdef';
 
-let kiosk: Kiosk | undefined;
-let site: SignageSite | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await site?.close();
-  kiosk = undefined;
-  site = undefined;
-});
+const test = withSite(startSignageSite);
 
 function stackTags(k: Kiosk): Promise<string[]> {
   return k.app.evaluate(() =>
@@ -44,19 +35,22 @@ function postFromPage(k: Kiosk, text: string): Promise<void> {
 }
 
 test.describe('when the page posts on FlutterUnpair', () => {
-  test('"unpair" forgets the token, keeps the server and opens pairing', async () => {
-    site = await startSignageSite();
-    kiosk = await launchKiosk();
+  test('"unpair" forgets the token, keeps the server and opens pairing', async ({
+    site,
+    kiosk,
+  }) => {
     await openPlayer(kiosk, site.url, token);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     await postFromPage(kiosk, 'unpair');
     await expect(kiosk.app.locator('pairing-screen')).toBeVisible();
     expect(await stackTags(kiosk)).toEqual(['pairing-screen']);
     expect(await readStorage(kiosk)).toEqual({ 'signage.server_url': site.url });
   });
 
-  test('a nested frame of another origin cannot unpair, however it posts', async () => {
-    site = await startSignageSite();
+  test('a nested frame of another origin cannot unpair, however it posts', async ({
+    site,
+    launch,
+  }) => {
     // The widget tries the channel and a forged message straight to the top window.
     site.route(
       '/widget',
@@ -75,7 +69,7 @@ test.describe('when the page posts on FlutterUnpair', () => {
           });
         </script>`),
     );
-    kiosk = await launchKiosk({ args: resolverArgs });
+    const kiosk = await launch({ args: resolverArgs });
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('p')).toHaveText('widget done');
     // Five taps take long enough for the widget's posts to have arrived and been handled.
@@ -91,8 +85,10 @@ test.describe('when the page posts on FlutterUnpair', () => {
 });
 
 test.describe('when the corner is tapped over the playing page', () => {
-  test('every tap reaches the page, and the fifth opens the admin menu', async () => {
-    site = await startSignageSite();
+  test('every tap reaches the page, and the fifth opens the admin menu', async ({
+    site,
+    kiosk,
+  }) => {
     site.route(
       '/signage/play/*',
       html(`<p id="taps">0</p><p id="elsewhere">0</p><script>
@@ -100,13 +96,12 @@ test.describe('when the corner is tapped over the playing page', () => {
         addEventListener('click', (event) => count(event.clientX > innerWidth - 60 && event.clientY < 60 ? taps : elsewhere));
       </script>`),
     );
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     // Taps reach the page once it has been drawn in place of the loading view.
     await expect(async () => {
-      await kiosk!.app.mouse.click(400, 400);
-      await expect(webView(kiosk!.app).locator('#elsewhere')).not.toHaveText('0', { timeout: 500 });
+      await kiosk.app.mouse.click(400, 400);
+      await expect(webView(kiosk.app).locator('#elsewhere')).not.toHaveText('0', { timeout: 500 });
     }).toPass();
     await tapCorner(kiosk.app, 4);
     await expect(webView(kiosk.app).locator('#taps')).toHaveText('4');
@@ -116,18 +111,20 @@ test.describe('when the corner is tapped over the playing page', () => {
     await expect(webView(kiosk.app).locator('#taps')).toHaveText('5');
   });
 
-  test('taps that land in a nested frame filling the page count as well', async () => {
-    site = await startSignageSite();
+  test('taps that land in a nested frame filling the page count as well', async ({
+    site,
+    launch,
+  }) => {
     site.route('/widget', html('<h1>Widget</h1>'));
     site.route(
       '/signage/play/*',
       html(`<style>body { margin: 0 } iframe { position: fixed; inset: 0; width: 100%; height: 100%; border: 0 }</style>
         <iframe src="http://${otherHost}:${site.port}/widget"></iframe>`),
     );
-    kiosk = await launchKiosk({ args: resolverArgs });
+    const kiosk = await launch({ args: resolverArgs });
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).frameLocator('iframe').locator('h1')).toHaveText('Widget');
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
   });
@@ -140,8 +137,9 @@ test.describe('when the stored server URL gives no http address', () => {
     { name: 'an address that does not parse', serverUrl: 'http://[signage', code: -12 },
   ];
   for (const { name, serverUrl, code } of cases) {
-    test(`${name} shows the error view with ${code}, loads nothing and runs nothing`, async () => {
-      kiosk = await launchKiosk();
+    test(`${name} shows the error view with ${code}, loads nothing and runs nothing`, async ({
+      kiosk,
+    }) => {
       await kiosk.app.clock.install();
       await openPlayer(kiosk, serverUrl, token);
       await expect(errorDetail(kiosk.app)).toHaveText(`Bağlantı hatası (${code})`);
@@ -159,11 +157,9 @@ test.describe('when the stored server URL gives no http address', () => {
 });
 
 test.describe('when the server URL ends with a slash', () => {
-  test('the play page address has two slashes before "signage"', async () => {
-    site = await startSignageSite();
-    kiosk = await launchKiosk();
+  test('the play page address has two slashes before "signage"', async ({ site, kiosk }) => {
     await openPlayer(kiosk, `${site.url}/`, token);
-    await expect.poll(() => site!.requests).toEqual([`//signage/play/${token}`]);
+    await expect.poll(() => site.requests).toEqual([`//signage/play/${token}`]);
     expect(playRequests(site)).toEqual([]);
   });
 });

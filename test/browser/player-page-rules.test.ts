@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
+import type { Kiosk } from '../support/kiosk.js';
 import {
   html,
   openPlayer,
@@ -15,23 +15,12 @@ import {
 
 const token = 'tok-0123456789abcdef';
 
-let kiosk: Kiosk | undefined;
-let site: SignageSite | undefined;
+const test = withSite(startSignageSite);
 
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await site?.close();
-  kiosk = undefined;
-  site = undefined;
-});
-
-async function playing(page: string, args: string[] = []): Promise<Kiosk> {
-  site = await startSignageSite();
+async function playing(kiosk: Kiosk, site: SignageSite, page: string): Promise<void> {
   site.route('/signage/play/*', html(page));
-  kiosk = await launchKiosk({ args });
   await openPlayer(kiosk, site.url, token);
-  await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
-  return kiosk;
+  await expect.poll(() => playerView(kiosk.app)).toBe('playing');
 }
 
 /** What the page wrote into its #out element. */
@@ -40,8 +29,10 @@ function out(k: Kiosk) {
 }
 
 test.describe('when the page refuses to be framed', () => {
-  test('X-Frame-Options and CSP frame-ancestors do not keep it from showing', async () => {
-    site = await startSignageSite();
+  test('X-Frame-Options and CSP frame-ancestors do not keep it from showing', async ({
+    site,
+    kiosk,
+  }) => {
     site.route(
       '/signage/play/*',
       html('<h1>Playing</h1>', 200, {
@@ -49,21 +40,18 @@ test.describe('when the page refuses to be framed', () => {
         'Content-Security-Policy': "frame-ancestors 'none'",
       }),
     );
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
     expect(await playerView(kiosk.app)).toBe('playing');
   });
 
-  test('a policy without frame-ancestors stays in force', async () => {
-    site = await startSignageSite();
+  test('a policy without frame-ancestors stays in force', async ({ site, kiosk }) => {
     site.route(
       '/signage/play/*',
       html('<h1>Playing</h1><script>document.body.append("script ran")</script>', 200, {
         'Content-Security-Policy': "script-src 'none'",
       }),
     );
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
     await expect(webView(kiosk.app).locator('body')).not.toContainText('script ran');
@@ -71,11 +59,15 @@ test.describe('when the page refuses to be framed', () => {
 });
 
 test.describe('when the page asks for more than a page', () => {
-  test('a download, by link or by attachment, does nothing', async () => {
-    const k = await playing(`<h1>Playing</h1>
+  test('a download, by link or by attachment, does nothing', async ({ site, kiosk: k }) => {
+    await playing(
+      k,
+      site,
+      `<h1>Playing</h1>
       <a id="attachment" href="/file">attachment</a>
-      <a id="download" href="/file" download="file.bin">download</a>`);
-    site!.route('/file', (_req, res) => {
+      <a id="download" href="/file" download="file.bin">download</a>`,
+    );
+    site.route('/file', (_req, res) => {
       res
         .writeHead(200, {
           'Content-Type': 'application/octet-stream',
@@ -93,16 +85,23 @@ test.describe('when the page asks for more than a page', () => {
     await page.locator('#download').click();
     // The page is still the one it was; a kiosk has nowhere to put a file.
     await expect(page.locator('h1')).toHaveText('Playing');
-    expect(webViewFrame(k.app).url()).toBe(`${site!.url}/signage/play/${token}`);
+    expect(webViewFrame(k.app).url()).toBe(`${site.url}/signage/play/${token}`);
     expect(downloads).toBe(0);
     expect(await recordedViews(k.app)).toEqual(['playing']);
   });
 
-  test('window.open, a new-window link and top navigation open nothing and leave nothing', async () => {
-    const k = await playing(`<h1>Playing</h1><p id="out"></p>
+  test('window.open, a new-window link and top navigation open nothing and leave nothing', async ({
+    site,
+    kiosk: k,
+  }) => {
+    await playing(
+      k,
+      site,
+      `<h1>Playing</h1><p id="out"></p>
       <a id="blank" href="/elsewhere" target="_blank">blank</a>
       <button id="open" onclick="out.textContent = String(window.open('/elsewhere'))">open</button>
-      <button id="top" onclick="try { top.location.href = '/elsewhere' } catch (e) { out.textContent = e.name }">top</button>`);
+      <button id="top" onclick="try { top.location.href = '/elsewhere' } catch (e) { out.textContent = e.name }">top</button>`,
+    );
     const pages = k.context.pages().length;
     const page = webView(k.app);
     await page.locator('#open').click();
@@ -112,12 +111,18 @@ test.describe('when the page asks for more than a page', () => {
     await expect(out(k)).toHaveText('SecurityError');
     expect(k.context.pages()).toHaveLength(pages);
     expect(k.app.url()).toBe(`chrome-extension://${k.extensionId}/index.html`);
-    expect(site!.requests).not.toContain('/elsewhere');
+    expect(site.requests).not.toContain('/elsewhere');
     expect(await playerView(k.app)).toBe('playing');
   });
 
-  test('location, camera and microphone are refused at once, with no prompt', async () => {
-    const k = await playing(
+  test('location, camera and microphone are refused at once, with no prompt', async ({
+    site,
+    launch,
+  }) => {
+    const k = await launch({ args: ['--use-fake-device-for-media-stream'] });
+    await playing(
+      k,
+      site,
       `<p id="out"></p><script>
       const results = [];
       const done = (entry) => { results.push(entry); if (results.length === 5) out.textContent = results.sort().join(' '); };
@@ -128,15 +133,16 @@ test.describe('when the page asks for more than a page', () => {
       navigator.mediaDevices.getUserMedia({ video: true, audio: true })
         .then(() => done('media:granted'), (error) => done('media:' + error.name));
     </script>`,
-      ['--use-fake-device-for-media-stream'],
     );
     await expect(out(k)).toHaveText(
       'camera:denied geolocation:denied location:1 media:NotAllowedError microphone:denied',
     );
   });
 
-  test('HTTP authentication is cancelled: the page shows the server’s 401 answer', async () => {
-    site = await startSignageSite();
+  test('HTTP authentication is cancelled: the page shows the server’s 401 answer', async ({
+    site,
+    kiosk,
+  }) => {
     site.route('/signage/play/*', (_req, res) => {
       res
         .writeHead(401, {
@@ -145,16 +151,19 @@ test.describe('when the page asks for more than a page', () => {
         })
         .end('<meta charset="utf-8"><h1>Giriş gerekli</h1>');
     });
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Giriş gerekli');
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     expect(playRequests(site)).toHaveLength(1);
   });
 
-  test('an element may go full screen and come back', async () => {
-    const k = await playing(`<p id="out"></p><video id="video" muted></video>
-      <button id="enter" onclick="video.requestFullscreen().then(() => out.textContent = document.fullscreenElement.id, (e) => out.textContent = e.name)">enter</button>`);
+  test('an element may go full screen and come back', async ({ site, kiosk: k }) => {
+    await playing(
+      k,
+      site,
+      `<p id="out"></p><video id="video" muted></video>
+      <button id="enter" onclick="video.requestFullscreen().then(() => out.textContent = document.fullscreenElement.id, (e) => out.textContent = e.name)">enter</button>`,
+    );
     await webView(k.app).locator('#enter').click();
     await expect(out(k)).toHaveText('video');
     const left = await webViewFrame(k.app).evaluate(() =>
@@ -166,8 +175,10 @@ test.describe('when the page asks for more than a page', () => {
 });
 
 test.describe('when the page keeps cookies and storage', () => {
-  test('they are the site’s own: sent back on reload and shared with a visit of the site', async () => {
-    site = await startSignageSite();
+  test('they are the site’s own: sent back on reload and shared with a visit of the site', async ({
+    site,
+    kiosk,
+  }) => {
     site.route(
       '/signage/play/*',
       html(
@@ -184,7 +195,6 @@ test.describe('when the page keeps cookies and storage', () => {
       cookies.push(req.headers.cookie);
       res.writeHead(204).end();
     });
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect(out(kiosk)).toHaveText('1');
     await webViewFrame(kiosk.app).evaluate(() => fetch('/cookie'));

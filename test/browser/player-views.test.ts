@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
 import {
   errorDetail,
   heartbeat,
@@ -10,7 +9,6 @@ import {
   recordedViews,
   recordViews,
   resolverArgs,
-  type SignageSite,
   slowRangedVideo,
   startSignageSite,
   tapRetry,
@@ -30,58 +28,53 @@ const brokenImageLater = `<h1>Playing</h1><script>
   }, 300));
 </script>`;
 
-let kiosk: Kiosk | undefined;
-let site: SignageSite | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await site?.close();
-  kiosk = undefined;
-  site = undefined;
-});
+const test = withSite(startSignageSite);
 
 test.describe('when the play page loads', () => {
-  test('the loading view covers the web view until the page has finished, then the page shows', async () => {
-    site = await startSignageSite();
+  test('the loading view covers the web view until the page has finished, then the page shows', async ({
+    site,
+    kiosk,
+  }) => {
     const release = site.hold('/signage/play/*');
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect(kiosk.app.locator('player-screen .loading')).toBeVisible();
     await expect(kiosk.app.locator('player-screen .loading')).toContainText(
       'İçerikler yükleniyor...',
     );
-    await expect.poll(() => playRequests(site!)).toEqual([`/signage/play/${token}`]);
+    await expect.poll(() => playRequests(site)).toEqual([`/signage/play/${token}`]);
     expect(await playerView(kiosk.app)).toBe('loading');
     release();
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
   });
 
-  test('a page answered with 404 is shown as the server sent it', async () => {
-    site = await startSignageSite();
+  test('a page answered with 404 is shown as the server sent it', async ({ site, kiosk }) => {
     site.route('/signage/play/*', html('<h1>Cihaz bulunamadı</h1>', 404));
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Cihaz bulunamadı');
   });
 });
 
 test.describe('when a resource fails after the page has finished', () => {
-  test('the error view replaces the page with the lookup failure code', async () => {
-    site = await startSignageSite();
+  test('the error view replaces the page with the lookup failure code', async ({
+    site,
+    launch,
+  }) => {
     site.route('/signage/play/*', html(brokenImageLater));
-    kiosk = await launchKiosk({ args: resolverArgs });
+    const kiosk = await launch({ args: resolverArgs });
     await openPlayer(kiosk, site.url, token);
     await expect(errorDetail(kiosk.app)).toHaveText('Bağlantı hatası (-2)');
     await expect(kiosk.app.locator('player-screen .error')).toContainText('Bağlantı Kurulamadı');
     expect(await webViewShown(kiosk.app)).toBe(false);
   });
 
-  test('"Tekrar Dene" puts the web view back under the loading view at once and reloads', async () => {
-    site = await startSignageSite();
+  test('"Tekrar Dene" puts the web view back under the loading view at once and reloads', async ({
+    site,
+    launch,
+  }) => {
     site.route('/signage/play/*', html(brokenImageLater));
-    kiosk = await launchKiosk({ args: resolverArgs });
+    const kiosk = await launch({ args: resolverArgs });
     await openPlayer(kiosk, site.url, token);
     await expect(errorDetail(kiosk.app)).toBeVisible();
     site.route('/signage/play/*', html('<h1>Fixed</h1>'));
@@ -89,48 +82,55 @@ test.describe('when a resource fails after the page has finished', () => {
     await tapRetry(kiosk.app);
     expect(await playerView(kiosk.app)).toBe('loading');
     expect(await webViewShown(kiosk.app)).toBe(true);
-    await expect.poll(() => playRequests(site!).length).toBe(2);
+    await expect.poll(() => playRequests(site).length).toBe(2);
     release();
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Fixed');
   });
 });
 
 test.describe('when the server is away and comes back', () => {
-  test('ticks ask the server only while the error view shows; the first answer reloads', async () => {
+  test('ticks ask the server only while the error view shows; the first answer reloads', async ({
+    kiosk,
+  }) => {
     // A port with nothing behind it: the play page itself fails, and its frame holds an error page.
     const first = await startSignageSite();
     const port = first.port;
     await first.close();
-    kiosk = await launchKiosk();
     await kiosk.app.clock.install();
     await openPlayer(kiosk, `http://127.0.0.1:${port}`, token);
     await expect(errorDetail(kiosk.app)).toHaveText('Bağlantı hatası (-6)');
 
-    site = await startSignageSite(port);
-    site.route('/api/signage/heartbeat', heartbeat(503));
-    await kiosk.app.clock.runFor(30_000);
-    await expect.poll(() => site!.requests).toEqual(['/api/signage/heartbeat']);
-    expect(await playerView(kiosk.app)).toBe('error');
+    const site = await startSignageSite(port);
+    try {
+      site.route('/api/signage/heartbeat', heartbeat(503));
+      await kiosk.app.clock.runFor(30_000);
+      await expect.poll(() => site.requests).toEqual(['/api/signage/heartbeat']);
+      expect(await playerView(kiosk.app)).toBe('error');
 
-    site.route('/api/signage/heartbeat', heartbeat(200));
-    await kiosk.app.clock.runFor(30_000);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
-    await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
-    expect(site.requests).toEqual([
-      '/api/signage/heartbeat',
-      '/api/signage/heartbeat',
-      `/signage/play/${token}`,
-    ]);
+      site.route('/api/signage/heartbeat', heartbeat(200));
+      await kiosk.app.clock.runFor(30_000);
+      await expect.poll(() => playerView(kiosk.app)).toBe('playing');
+      await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
+      expect(site.requests).toEqual([
+        '/api/signage/heartbeat',
+        '/api/signage/heartbeat',
+        `/signage/play/${token}`,
+      ]);
 
-    await kiosk.app.clock.runFor(60_000);
-    expect(site.requests.filter((path) => path.includes('heartbeat'))).toHaveLength(2);
+      await kiosk.app.clock.runFor(60_000);
+      expect(site.requests.filter((path) => path.includes('heartbeat'))).toHaveLength(2);
+    } finally {
+      await site.close();
+    }
   });
 });
 
 test.describe('when requests are cancelled on purpose', () => {
-  test('a video that drops its download to play the next one never raises the error view', async () => {
-    site = await startSignageSite();
+  test('a video that drops its download to play the next one never raises the error view', async ({
+    site,
+    kiosk,
+  }) => {
     site.route('/first.webm', slowRangedVideo);
     site.route('/second.webm', slowRangedVideo);
     // A playlist moving on while the first video is still arriving, by ranges.
@@ -145,7 +145,6 @@ test.describe('when requests are cancelled on purpose', () => {
           });
         </script>`),
     );
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await recordViews(kiosk.app);
     await expect(webView(kiosk.app).locator('p')).toHaveText('ended', { timeout: 30_000 });
@@ -154,8 +153,10 @@ test.describe('when requests are cancelled on purpose', () => {
     expect(await playerView(kiosk.app)).toBe('playing');
   });
 
-  test('a page that navigates on while its resources load shows the next page, no error', async () => {
-    site = await startSignageSite();
+  test('a page that navigates on while its resources load shows the next page, no error', async ({
+    site,
+    kiosk,
+  }) => {
     site.hold('/waiting.png');
     site.route('/arriving.png', slowRangedVideo);
     // One image not answered yet, one half arrived, when the page moves on after it has finished.
@@ -169,12 +170,11 @@ test.describe('when requests are cancelled on purpose', () => {
       </script>`),
     );
     site.route('/next', html('<h1>Next</h1>'));
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await recordViews(kiosk.app);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Next');
-    await expect.poll(() => site!.dropped.sort()).toEqual(['/arriving.png', '/waiting.png']);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => site.dropped.sort()).toEqual(['/arriving.png', '/waiting.png']);
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     expect(await recordedViews(kiosk.app)).not.toContain('error');
   });
 });

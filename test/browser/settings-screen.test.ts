@@ -1,10 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk, readStorage, seedStorage } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
+import { type Kiosk, readStorage, seedStorage } from '../support/kiosk.js';
 import {
   closedPortUrl,
   confirmDialog,
   deviceRows,
-  type HeartbeatServer,
   notice,
   openSettingsFromPairing,
   pressBack,
@@ -25,19 +24,12 @@ import {
 
 const storedUrl = 'http://127.0.0.1:9';
 
-let kiosk: Kiosk | undefined;
-let server: HeartbeatServer | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await server?.close();
-  kiosk = undefined;
-  server = undefined;
-});
+const test = withSite(startHeartbeatServer);
 
 test.describe('when the settings are opened from the pairing screen', () => {
-  test('"Kaydet" stores the trimmed URL and the flag, closes, and the notice stays 4 s', async () => {
-    kiosk = await launchKiosk();
+  test('"Kaydet" stores the trimmed URL and the flag, closes, and the notice stays 4 s', async ({
+    kiosk,
+  }) => {
     const { app } = kiosk;
     await app.clock.install();
     await app.reload();
@@ -59,8 +51,7 @@ test.describe('when the settings are opened from the pairing screen', () => {
     await expect(notice(app)).toHaveCount(0);
   });
 
-  test('"Kaydet" refuses a blank URL and stores nothing', async () => {
-    kiosk = await launchKiosk();
+  test('"Kaydet" refuses a blank URL and stores nothing', async ({ kiosk }) => {
     await seedStorage(kiosk, { 'signage.server_url': storedUrl });
     await openSettingsFromPairing(kiosk.app);
     await typeServerUrl(kiosk.app, '   ');
@@ -75,8 +66,9 @@ test.describe('when the settings are opened from the pairing screen', () => {
     ['the back arrow', tapBackArrow],
     ['Escape', pressBack],
   ] as const) {
-    test(`leaving with ${how} keeps the stored settings and shows them again`, async () => {
-      kiosk = await launchKiosk();
+    test(`leaving with ${how} keeps the stored settings and shows them again`, async ({
+      kiosk,
+    }) => {
       await seedStorage(kiosk, { 'signage.server_url': storedUrl });
       await openSettingsFromPairing(kiosk.app);
       await typeServerUrl(kiosk.app, 'http://elsewhere.example');
@@ -95,22 +87,22 @@ test.describe('when the settings are opened from the pairing screen', () => {
 });
 
 test.describe('when the connection is tested', () => {
-  test('a loopback server that answers the heartbeat shows success in green', async () => {
-    server = await startHeartbeatServer();
-    kiosk = await launchKiosk();
+  test('a loopback server that answers the heartbeat shows success in green', async ({
+    site,
+    kiosk,
+  }) => {
     await openSettingsFromPairing(kiosk.app);
-    await typeServerUrl(kiosk.app, ` ${server.url} `);
+    await typeServerUrl(kiosk.app, ` ${site.url} `);
     await tapTestButton(kiosk.app);
     await expect(testResultText(kiosk.app)).toHaveText('Bağlantı başarılı!');
     await expect(testResultText(kiosk.app)).toHaveCSS('color', 'rgb(40, 167, 69)');
-    expect(server.requests).toEqual(['/api/signage/heartbeat']);
+    expect(site.requests).toEqual(['/api/signage/heartbeat']);
     // Testing stores nothing.
     expect(await readStorage(kiosk)).toEqual({});
   });
 
-  test('a closed port shows the failure in red', async () => {
+  test('a closed port shows the failure in red', async ({ kiosk }) => {
     const url = await closedPortUrl();
-    kiosk = await launchKiosk();
     await openSettingsFromPairing(kiosk.app);
     await typeServerUrl(kiosk.app, url);
     await tapTestButton(kiosk.app);
@@ -123,8 +115,9 @@ test.describe('when a token is stored and the settings are open', () => {
   // A token with an empty URL starts on pairing, whose link opens the settings with the token.
   const paired = { 'signage.device_token': 'tok-0123456789abcdef', 'signage.server_url': '' };
 
-  test('shows the device information from storage, with nothing on the console', async () => {
-    kiosk = await launchKiosk();
+  test('shows the device information from storage, with nothing on the console', async ({
+    kiosk,
+  }) => {
     await seedStorage(kiosk, paired);
     // A blocked inline style, for one, is reported there.
     const logged: string[] = [];
@@ -140,8 +133,9 @@ test.describe('when a token is stored and the settings are open', () => {
     expect(logged).toEqual([]);
   });
 
-  test('"Kaldır" forgets only the token and leaves pairing alone on the stack', async () => {
-    kiosk = await launchKiosk();
+  test('"Kaldır" forgets only the token and leaves pairing alone on the stack', async ({
+    kiosk,
+  }) => {
     await seedStorage(kiosk, { ...paired, 'signage.auto_start': false });
     await kiosk.app.locator('pairing-screen').evaluate((el) => el.setAttribute('data-opener', ''));
     await openSettingsFromPairing(kiosk.app);
@@ -162,8 +156,7 @@ test.describe('when a token is stored and the settings are open', () => {
     ['a tap outside', (k: Kiosk) => tapOutsideDialog(k.app)],
     ['Escape', (k: Kiosk) => pressBack(k.app)],
   ] as const) {
-    test(`closing the question with ${how} changes nothing`, async () => {
-      kiosk = await launchKiosk();
+    test(`closing the question with ${how} changes nothing`, async ({ kiosk }) => {
       await seedStorage(kiosk, paired);
       await openSettingsFromPairing(kiosk.app);
       await tapUnpair(kiosk.app);

@@ -1,11 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk, readStorage, seedStorage } from '../support/kiosk.js';
-
-let kiosk: Kiosk;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-});
+import { expect, test } from '../support/fixtures.js';
+import { type Kiosk, readStorage, seedStorage } from '../support/kiosk.js';
 
 function firstScreen(k: Kiosk) {
   return k.app.evaluate(() => {
@@ -22,8 +16,7 @@ function firstScreen(k: Kiosk) {
 }
 
 test.describe('when the kiosk starts on a fresh profile', () => {
-  test('the application page opens by itself, titled, and shows pairing', async () => {
-    kiosk = await launchKiosk();
+  test('the application page opens by itself, titled, and shows pairing', async ({ kiosk }) => {
     await expect(kiosk.app).toHaveTitle('Tesvira Signage');
     await expect(kiosk.app.locator('pairing-screen')).toBeVisible();
     expect(await firstScreen(kiosk)).toEqual([
@@ -53,16 +46,14 @@ test.describe('when settings are stored', () => {
     },
   ];
   for (const { name, stored, expected } of cases) {
-    test(name, async () => {
-      kiosk = await launchKiosk();
+    test(name, async ({ kiosk }) => {
       await seedStorage(kiosk, stored);
       await expect(kiosk.app.locator(expected.tag)).toBeAttached();
       expect(await firstScreen(kiosk)).toEqual([expected]);
     });
   }
 
-  test('entries without the prefix are neither loaded nor changed', async () => {
-    kiosk = await launchKiosk();
+  test('entries without the prefix are neither loaded nor changed', async ({ kiosk }) => {
     const foreign = { device_token: 'foreign', 'signagex.device_token': 'x', other: [1, 2] };
     await seedStorage(kiosk, { ...foreign, 'signage.server_url': 'http://127.0.0.1:9' });
     await expect(kiosk.app.locator('pairing-screen')).toBeAttached();
@@ -74,17 +65,16 @@ test.describe('when settings are stored', () => {
 });
 
 test.describe('when the browser is closed and the same profile opens again', () => {
-  test('the values written before are there', async () => {
-    kiosk = await launchKiosk();
-    await kiosk.serviceWorker.evaluate(() =>
+  test('the values written before are there', async ({ kiosk: first, launch }) => {
+    await first.serviceWorker.evaluate(() =>
       chrome.storage.local.set({
         'signage.device_token': 'kept-token',
         'signage.server_url': 'http://127.0.0.1:9',
         'signage.auto_start': false,
       }),
     );
-    await closeKiosk(kiosk, true);
-    kiosk = await launchKiosk({ profileDir: kiosk.profileDir });
+    await first.context.close();
+    const kiosk = await launch({ profileDir: first.profileDir });
     await expect(kiosk.app.locator('player-screen')).toBeAttached();
     expect(await firstScreen(kiosk)).toEqual([
       { tag: 'player-screen', serverUrl: 'http://127.0.0.1:9', deviceToken: 'kept-token' },

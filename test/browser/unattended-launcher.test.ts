@@ -1,11 +1,10 @@
-import { expect, test } from '@playwright/test';
 import { firstDelay } from '../../launcher/supervisor.mjs';
-import { closeKiosk, launchKiosk } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
 import {
   type LauncherHome,
   launcherHome,
   type RunningLauncher,
-  startLauncher,
+  startLauncher as spawnLauncher,
   type XDisplay,
   xDisplay,
 } from '../support/launcher-run.js';
@@ -18,32 +17,57 @@ import {
 import { type SignageSite, startSignageSite } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
 
-let display: XDisplay;
-let home: LauncherHome | undefined;
-let launcher: RunningLauncher | undefined;
-let site: SignageSite | undefined;
+type Seed = (entries: Record<string, unknown>) => Promise<void>;
 
-test.beforeAll(async () => {
-  display = await xDisplay();
+const test = withSite(startSignageSite).extend<
+  {
+    /** The launcher's data folder, with its kiosk profile. */
+    home: LauncherHome;
+    /** Writes these entries into the launcher's profile, through the extension itself. */
+    seed: Seed;
+    /** Starts the launcher in `home` with these arguments, as the autostart entry does. */
+    startLauncher: (args?: string[]) => RunningLauncher;
+  },
+  { display: XDisplay }
+>({
+  display: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+    async ({}, use) => {
+      const display = await xDisplay();
+      await use(display);
+      await display.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  home: async ({}, use) => {
+    const home = await launcherHome();
+    await use(home);
+    await home.remove();
+  },
+  seed: async ({ home, launch }, use) => {
+    await use(async (entries) => {
+      const kiosk = await launch({ profileDir: home.profileDir });
+      await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), entries);
+      await kiosk.context.close();
+    });
+  },
+  // On `launch` too, so that the launcher's browser is gone before the profile is deleted.
+  startLauncher: async ({ home, display, launch: _ }, use) => {
+    const started: RunningLauncher[] = [];
+    await use((args) => {
+      const launcher = spawnLauncher(home, display, args);
+      started.push(launcher);
+      return launcher;
+    });
+    for (const launcher of started) await launcher.stop();
+  },
 });
-test.afterAll(() => display.stop());
 
-test.afterEach(async () => {
-  await launcher?.stop();
-  await site?.close();
-  await home?.remove();
-  home = launcher = site = undefined;
-});
-
-/** Writes these entries into the launcher's profile, through the extension itself. */
-async function seed(entries: Record<string, unknown>): Promise<void> {
-  const kiosk = await launchKiosk({ profileDir: home!.profileDir });
-  await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), entries);
-  await closeKiosk(kiosk, true);
-}
-
-async function paired(): Promise<{ settings: Record<string, unknown>; screen: ShownScreen }> {
-  site = await startSignageSite();
+async function paired(
+  site: SignageSite,
+  seed: Seed,
+): Promise<{ settings: Record<string, unknown>; screen: ShownScreen }> {
   const settings = {
     'signage.server_url': site.url,
     'signage.device_token': 'tok-unattended',
@@ -62,18 +86,22 @@ const seen = (profileDir: string, timeout = 30_000) =>
   expect.poll(() => shownScreen(profileDir), { timeout, intervals: [250] });
 
 test.describe('when the kiosk browser dies under the launcher', () => {
-  test('kill -9 brings it back within the back-off, on the same screen, settings intact', async () => {
+  test('kill -9 brings it back within the back-off, on the same screen, settings intact', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
     test.setTimeout(120_000);
-    home = await launcherHome();
-    const { settings, screen } = await paired();
-    launcher = startLauncher(home, display);
+    const { settings, screen } = await paired(site, seed);
+    const launcher = startLauncher();
     await seen(home.profileDir).toEqual(screen);
     const dead = browserPid(home.profileDir)!;
 
     process.kill(dead, 'SIGKILL');
     const killedAt = Date.now();
     await expect
-      .poll(() => browserPid(home!.profileDir) ?? dead, { intervals: [50] })
+      .poll(() => browserPid(home.profileDir) ?? dead, { intervals: [50] })
       .not.toBe(dead);
     expect(Date.now() - killedAt).toBeLessThan(firstDelay + 3000);
     expect(launcher.output()).toContain('The browser exited (SIGKILL); starting it again in 1 s.');
@@ -84,18 +112,22 @@ test.describe('when the kiosk browser dies under the launcher', () => {
     expect(await launcher.exited).toBe(0);
   });
 
-  test('an application page that hangs closes the browser, which comes back on the same screen', async () => {
+  test('an application page that hangs closes the browser, which comes back on the same screen', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
     // Up to 30 s to the worker's next check, then 15 s without an answer.
     test.setTimeout(150_000);
-    home = await launcherHome();
-    const { screen } = await paired();
-    launcher = startLauncher(home, display);
+    const { screen } = await paired(site, seed);
+    const launcher = startLauncher();
     await seen(home.profileDir).toEqual(screen);
     const hung = browserPid(home.profileDir)!;
 
     await hangApplicationPage(home.profileDir);
     await expect
-      .poll(() => browserPid(home!.profileDir) ?? hung, { timeout: 90_000, intervals: [250] })
+      .poll(() => browserPid(home.profileDir) ?? hung, { timeout: 90_000, intervals: [250] })
       .not.toBe(hung);
     expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
     await seen(home.profileDir).toEqual(screen);
@@ -103,27 +135,32 @@ test.describe('when the kiosk browser dies under the launcher', () => {
 });
 
 test.describe('when the autostart entry starts the kiosk at boot', () => {
-  test('with the flag false the kiosk closes and the launcher ends, starting nothing again', async () => {
+  test('with the flag false the kiosk closes and the launcher ends, starting nothing again', async ({
+    home,
+    seed,
+    startLauncher,
+  }) => {
     test.setTimeout(60_000);
-    home = await launcherHome();
     await seed({ 'signage.auto_start': false });
-    launcher = startLauncher(home, display, ['--boot']);
+    const launcher = startLauncher(['--boot']);
     expect(await launcher.exited).toBe(0);
     expect(launcher.output()).toMatch(/Start at boot is off .*: the kiosk was closed\./);
     expect(launcher.output()).not.toMatch(/starting it again/);
     expect(browserPid(home.profileDir)).toBeUndefined();
   });
 
-  test('with no flag stored the kiosk starts, and comes back after kill -9', async () => {
+  test('with no flag stored the kiosk starts, and comes back after kill -9', async ({
+    home,
+    startLauncher,
+  }) => {
     test.setTimeout(60_000);
-    home = await launcherHome();
-    launcher = startLauncher(home, display, ['--boot']);
+    const launcher = startLauncher(['--boot']);
     const pairing = { pages: 1, screens: [{ tag: 'pairing-screen' }] };
     await seen(home.profileDir).toEqual(pairing);
     const dead = browserPid(home.profileDir)!;
     process.kill(dead, 'SIGKILL');
     await expect
-      .poll(() => browserPid(home!.profileDir) ?? dead, { intervals: [50] })
+      .poll(() => browserPid(home.profileDir) ?? dead, { intervals: [50] })
       .not.toBe(dead);
     await seen(home.profileDir).toEqual(pairing);
     expect(launcher.child.exitCode).toBeNull();

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import type { Page } from '@playwright/test';
+import { expect, withSite } from '../support/fixtures.js';
 import {
   html,
   openPlayer,
@@ -30,15 +30,7 @@ async function countPongs(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as { pongs?: number }).pongs ?? 0);
 }
 
-let kiosk: Kiosk | undefined;
-let site: SignageSite | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await site?.close();
-  kiosk = undefined;
-  site = undefined;
-});
+const test = withSite(startSignageSite);
 
 /**
  * Serves `first` for the first load of the play page and a plain playing page after it; the
@@ -52,8 +44,10 @@ function playPages(target: SignageSite, first: string, loadedAt: number[] = []):
 }
 
 test.describe('when the play page keeps answering', () => {
-  test('it is never loaded again, however long it plays, and its scripts never see a ping', async () => {
-    site = await startSignageSite();
+  test('it is never loaded again, however long it plays, and its scripts never see a ping', async ({
+    site,
+    kiosk,
+  }) => {
     // A page that takes every message first and keeps it from everyone else.
     site.route(
       '/signage/play/*',
@@ -62,7 +56,6 @@ test.describe('when the play page keeps answering', () => {
         addEventListener('message', (event) => { event.stopImmediatePropagation(); seen += 1; }, true);
       </script>`),
     );
-    kiosk = await launchKiosk();
     await kiosk.app.clock.install();
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
@@ -86,11 +79,12 @@ test.describe('when the play page keeps answering', () => {
 // as a crashed page, whose clock it then no longer steps.
 
 test.describe("when the play page's renderer is killed", () => {
-  test('the page is left alone for 15 s, then loaded again and playing within 20 s', async () => {
-    site = await startSignageSite();
+  test('the page is left alone for 15 s, then loaded again and playing within 20 s', async ({
+    site,
+    kiosk,
+  }) => {
     const loadedAt: number[] = [];
     playPages(site, '<h1>Playing</h1>', loadedAt);
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
     await recordViews(kiosk.app);
@@ -116,8 +110,10 @@ test.describe("when the play page's renderer is killed", () => {
 });
 
 test.describe('when the play page is stuck in an endless script', () => {
-  test('it is loaded again once it has been silent for 15 s, and plays', async () => {
-    site = await startSignageSite();
+  test('it is loaded again once it has been silent for 15 s, and plays', async ({
+    site,
+    kiosk,
+  }) => {
     let stuckAt = 0;
     site.route('/stuck', (_req, res) => {
       stuckAt = Date.now();
@@ -132,17 +128,16 @@ test.describe('when the play page is stuck in an endless script', () => {
       </script>`,
       loadedAt,
     );
-    kiosk = await launchKiosk();
     await openPlayer(kiosk, site.url, token);
     await expect.poll(() => stuckAt).toBeGreaterThan(0);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     await recordViews(kiosk.app);
 
     await expect.poll(() => loadedAt.length, { timeout: 25_000 }).toBe(2);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing again');
     expect(loadedAt[1]! - stuckAt).toBeGreaterThanOrEqual(15_000);
     expect(loadedAt[1]! - stuckAt).toBeLessThan(20_000);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     expect(await recordedViews(kiosk.app)).toEqual(['playing', 'loading', 'playing']);
   });
 });

@@ -1,7 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
 import { openPlayer } from '../support/player-browser.js';
 import { type AppProbe, appProbe } from '../support/web-view-renderer.js';
 
@@ -78,21 +77,15 @@ async function weight(app: AppProbe) {
   return { heap: usedSize, nodes, listeners: jsEventListeners, documents };
 }
 
-let kiosk: Kiosk | undefined;
-let site: Awaited<ReturnType<typeof outageSite>> | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await site?.close();
-  kiosk = undefined;
-  site = undefined;
-});
+const test = withSite(outageSite);
 
 test.describe('when the server goes down and comes back 500 times', () => {
-  test('the application page keeps one player and one frame, and grows no heap, nodes or listeners', async () => {
+  test('the application page keeps one player and one frame, and grows no heap, nodes or listeners', async ({
+    site,
+    launch,
+  }) => {
     test.setTimeout(5 * 60_000);
-    site = await outageSite();
-    kiosk = await launchKiosk({ args: [interpretedOnly] });
+    const kiosk = await launch({ args: [interpretedOnly] });
     // Paused, so that each 30 s step ends on the player's tick and its heartbeat, whose time
     // limit then never runs out before the real answer arrives.
     await kiosk.app.clock.install({ time: 0 });
