@@ -1,5 +1,16 @@
 import { defineConfig } from '@playwright/test';
 
+// Two projects. "robustness" holds the files that have to run in real time: a killed or hung
+// browser, renderer or page, and hundreds of outages; they take most of the suite's time.
+// "quick" is everything else. `npm test` runs both; `npm run test:quick` only the quick one.
+const robustness = [
+  '**/unattended-launcher.test.ts',
+  '**/web-view-recovery.test.ts',
+  '**/web-view-soak.test.ts',
+  '**/application-page-recovery.test.ts',
+  '**/settings-survive-kill.test.ts',
+];
+
 export default defineConfig({
   testDir: 'test/browser',
   testMatch: '**/*.test.ts',
@@ -9,4 +20,8 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   use: { trace: 'off' },
+  projects: [
+    { name: 'quick', testIgnore: robustness },
+    { name: 'robustness', testMatch: robustness },
+  ],
 });
