@@ -37,6 +37,9 @@ test.describe('when the settings are opened from the pairing screen', () => {
     await expect(settingsScreen(app).getByText('Cihaz Bilgileri')).toHaveCount(0);
     await typeServerUrl(app, '  http://10.1.2.3:8080  ');
     await tapAutoStartSwitch(app);
+    // Paused, so that the notice's 4 s are the clock's alone and not the real time a loaded
+    // machine takes between the steps.
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 100));
     await tapSave(app);
     await expect(notice(app)).toHaveText('Ayarlar kaydedildi.');
     await expect(settingsScreen(app)).toHaveCount(0);
