@@ -29,21 +29,33 @@ function fakeSpawn() {
 afterEach(() => vi.useRealTimers());
 
 describe('when the browser dies', () => {
-  it('starts it again after a back-off that doubles up to 30 s, and never gives up', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    supervise({ command: 'chromium', args: [], spawn, log: () => {}, now: () => Date.now() });
-    await vi.advanceTimersByTimeAsync(0);
-    const delays = [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000];
-    for (const [index, delay] of delays.entries()) {
-      started.at(-1)!.crash();
-      await vi.advanceTimersByTimeAsync(delay - 1);
-      expect(started).toHaveLength(index + 1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(started).toHaveLength(index + 2);
-    }
-    expect(delays.at(-1)).toBe(maxDelay);
-  });
+  it.each([
+    ['1 s', undefined, [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]],
+    ['the first delay it is given', 5000, [5000, 10000, 20000, 30000, 30000]],
+  ] as const)(
+    'starts it again after a back-off that doubles from %s up to 30 s, and never gives up',
+    async (_from, firstDelay, delays) => {
+      vi.useFakeTimers();
+      const { started, spawn } = fakeSpawn();
+      supervise({
+        command: 'chromium',
+        args: [],
+        spawn,
+        log: () => {},
+        now: () => Date.now(),
+        firstDelay,
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      for (const [index, delay] of delays.entries()) {
+        started.at(-1)!.crash();
+        await vi.advanceTimersByTimeAsync(delay - 1);
+        expect(started).toHaveLength(index + 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(started).toHaveLength(index + 2);
+      }
+      expect(delays.at(-1)).toBe(maxDelay);
+    },
+  );
 
   it('starts the back-off afresh after a long healthy run', async () => {
     vi.useFakeTimers();
