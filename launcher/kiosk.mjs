@@ -8,6 +8,7 @@ import {
   reportedAutoStart,
 } from './extension-channel.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
+import { keepWindowOnScreen, parseWindowSize } from './screen-geometry.mjs';
 import { supervise } from './supervisor.mjs';
 
 /**
@@ -38,15 +39,15 @@ export async function runKiosk({
   firstDelay,
 }) {
   await mkdir(profileDir, { recursive: true });
-  const size = env.SIGNAGE_WINDOW_SIZE?.match(/^(\d+)[x,](\d+)$/);
+  const windowSize = parseWindowSize(env.SIGNAGE_WINDOW_SIZE);
+  const wayland = Boolean(env.WAYLAND_DISPLAY);
   const args = chromiumArgs({
     extensionDir,
     profileDir,
     windowed,
-    // Without a window manager (Xvfb) the kiosk window is not sized to the screen by itself.
-    windowSize: size ? { width: Number(size[1]), height: Number(size[2]) } : undefined,
+    windowSize,
     root: process.getuid?.() === 0,
-    wayland: Boolean(env.WAYLAND_DISPLAY),
+    wayland,
   });
   const report = bootReportPath(profileDir);
   const { SIGNAGE_BOOT_REPORT: _, ...plainEnv } = env;
@@ -77,10 +78,15 @@ export async function runKiosk({
     log,
     firstDelay,
   });
+  const screen =
+    windowed || wayland || !env.DISPLAY
+      ? undefined
+      : await keepWindowOnScreen({ browserPid: () => browser.pid, size: windowSize, env, log });
   const stop = () => void browser.stop();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   await browser.done;
+  screen?.close();
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
   return declined ? 'declined' : 'stopped';
