@@ -7,6 +7,14 @@ import { join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from '../launcher/find-chromium.mjs';
 import { projectRoot } from '../launcher/paths.mjs';
 import { ensureBuild, ensureDependencies } from '../launcher/setup.mjs';
+import { parseOptions } from '../launcher/usage.mjs';
+
+parseOptions({
+  usage: `Usage: npm run bench
+Runs the player against bare Chromium in turn under Xvfb and writes bench/results.md.
+  --help   this text
+BENCH_PAIRS (default 7) and BENCH_IDLE_PAIRS (default 3) set the number of runs.`,
+});
 
 try {
   ensureDependencies();

@@ -11,6 +11,14 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { autostartPaths, desktopEntry, entryName, userUnit } from './autostart-entries.mjs';
 import { projectRoot } from './paths.mjs';
+import { parseOptions } from './usage.mjs';
+
+const usage = `Usage: npm run autostart -- enable | disable | status
+  enable    start the kiosk whenever this user's session starts
+  disable   remove that again
+  status    say what is installed`;
+// Parsed before anything is looked at or written.
+const { positionals } = parseOptions({ usage, allowPositionals: true });
 
 const unitName = `${entryName}.service`;
 // What the graphical session knows and a user manager started at boot does not.
@@ -95,9 +103,9 @@ async function session() {
 
 /** @type {Record<string, () => unknown>} */
 const commands = { enable, disable, status, session };
-const command = commands[process.argv[2] ?? ''];
+const command = positionals.length === 1 ? commands[positionals[0] ?? ''] : undefined;
 if (!command) {
-  console.error('Usage: npm run autostart -- enable | disable | status');
+  console.error(usage);
   process.exit(2);
 }
 await command();

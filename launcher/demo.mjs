@@ -2,16 +2,26 @@
 // @ts-check
 // `npm run demo`: the kiosk against the reference server on this machine, each with data of its
 // own, so that trying the player leaves the real kiosk's settings alone.
-// Options: --window (a normal window instead of full screen). SIGNAGE_DEMO_PORT moves both the
-// server and the demo build's default server address (default 8787).
+// SIGNAGE_DEMO_PORT moves both the server and the demo build's default server address.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { runKiosk } from './kiosk.mjs';
 import { profileDir, projectRoot } from './paths.mjs';
 import { ensureBuild, ensureDependencies } from './setup.mjs';
+import { parseOptions } from './usage.mjs';
 
-const windowed = process.argv.includes('--window');
+const usage = `Usage: npm run demo -- [options]   (or node launcher/demo.mjs [options])
+Runs the reference signage server on 127.0.0.1 and the kiosk against it.
+  --window    a normal window instead of full screen
+  --verbose   the browser's own output on the terminal too, not only in its log file
+  --help      this text
+SIGNAGE_DEMO_PORT=8790 runs it on another port (default 8787).`;
+const { values } = parseOptions({
+  usage,
+  options: { window: { type: 'boolean' }, verbose: { type: 'boolean' } },
+});
+const windowed = Boolean(values.window);
 const port = Number(process.env.SIGNAGE_DEMO_PORT ?? 8787);
 if (!Number.isInteger(port) || port < 1 || port > 65_535) {
   console.error(`SIGNAGE_DEMO_PORT must be a port number, got "${process.env.SIGNAGE_DEMO_PORT}".`);

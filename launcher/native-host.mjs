@@ -9,6 +9,7 @@
 // launcher looks for that flag after the browser has exited; the answer says whether it did.
 import { renameSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { parseOptions } from './usage.mjs';
 
 /**
  * @param {unknown} message
@@ -42,6 +43,11 @@ export function frame(value) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // The browser names the calling extension's origin as the one argument.
+  parseOptions({
+    usage: 'Usage: native-host.mjs ORIGIN   (run by the browser for the extension, not by hand)',
+    allowPositionals: true,
+  });
   /** @type {Buffer[]} */
   const chunks = [];
   process.stdin.on('data', (chunk) => {

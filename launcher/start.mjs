@@ -1,15 +1,29 @@
 #!/usr/bin/env node
 // @ts-check
 // `npm start`: installs and builds what is missing, finds Chromium and runs the kiosk.
-// Options: --window (a normal window instead of full screen); --boot (the start at boot, as the
-// autostart entry runs it: the kiosk closes again when the start-at-boot flag is off).
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { runKiosk } from './kiosk.mjs';
 import { profileDir } from './paths.mjs';
 import { ensureBuild, ensureDependencies } from './setup.mjs';
+import { parseOptions } from './usage.mjs';
 
-const windowed = process.argv.includes('--window');
-const boot = process.argv.includes('--boot');
+const usage = `Usage: npm start -- [options]   (or node launcher/start.mjs [options])
+Runs the kiosk full screen and starts the browser again whenever it dies.
+  --window    a normal window instead of full screen
+  --boot      the start at boot, as the autostart entry runs it: the kiosk closes again
+              when "Boot ile Otomatik Başlat" is off
+  --verbose   the browser's own output on the terminal too, not only in its log file
+  --help      this text`;
+const { values } = parseOptions({
+  usage,
+  options: {
+    window: { type: 'boolean' },
+    boot: { type: 'boolean' },
+    verbose: { type: 'boolean' },
+  },
+});
+const windowed = Boolean(values.window);
+const boot = Boolean(values.boot);
 
 try {
   ensureDependencies();

@@ -1,0 +1,70 @@
+import { spawn } from 'node:child_process';
+import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'signage-options-'));
+  // A browser that leaves a mark if anything starts it.
+  await writeFile(join(dir, 'chromium'), `#!/bin/sh\ntouch "${dir}/browser-started"\n`);
+  await chmod(join(dir, 'chromium'), 0o755);
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+function run(command: string, args: string[]) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+    const child = spawn(process.execPath, [join(root, command), ...args], {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH,
+        HOME: join(dir, 'home'),
+        XDG_DATA_HOME: join(dir, 'data'),
+        XDG_CONFIG_HOME: join(dir, 'config'),
+        CHROMIUM_PATH: join(dir, 'chromium'),
+      },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('exit', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+const commands = [
+  'launcher/start.mjs',
+  'launcher/demo.mjs',
+  'launcher/autostart.mjs',
+  'launcher/native-host.mjs',
+  'bench/start.mjs',
+];
+
+describe('when a command is given an option it does not know', () => {
+  it.each(
+    commands.flatMap((command) => [
+      [command, ['--windowed']],
+      [command, ['--window=yes', 'status']],
+    ]),
+  )('%s %j prints the usage, exits 2 and starts nothing', async (command, args) => {
+    const { code, stdout, stderr } = await run(command, args as string[]);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(/^Unknown option|Option '--window' does not take an argument/);
+    expect(stderr).toContain('Usage:');
+    expect(stdout).toBe('');
+    expect(await readdir(dir)).toEqual(['chromium']);
+  });
+});
+
+describe('when a command is asked for --help', () => {
+  it.each(commands)('%s prints the usage and exits 0, starting nothing', async (command) => {
+    const { code, stdout } = await run(command, ['--help']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Usage: /);
+    expect(await readdir(dir)).toEqual(['chromium']);
+  });
+});
