@@ -7,7 +7,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { runKiosk } from './kiosk.mjs';
-import { profileDir, projectRoot } from './paths.mjs';
+import { browserLogPath, profileDir, projectRoot } from './paths.mjs';
 import { ensureBuild, ensureDependencies } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
 
@@ -83,13 +83,21 @@ try {
       ...(paired > 0 ? [`  Devices already paired with this server: ${paired}.`] : []),
       `  Kiosk profile: ${demoProfile}`,
       `  Server data:   ${serverData}`,
+      `  Browser log:   ${browserLogPath('demo')}`,
       '  Ctrl+C stops the kiosk and the server.',
       '',
     ].join('\n'),
   );
 
   try {
-    await runKiosk({ chromium, extensionDir, profileDir: demoProfile, windowed });
+    await runKiosk({
+      chromium,
+      extensionDir,
+      profileDir: demoProfile,
+      windowed,
+      browserLog: browserLogPath('demo'),
+      verbose: Boolean(values.verbose),
+    });
   } finally {
     await server.close();
   }

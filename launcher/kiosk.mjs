@@ -1,5 +1,7 @@
 // @ts-check
 import { mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { rotatingLog } from './browser-log.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
 import {
   bootReportPath,
@@ -20,6 +22,8 @@ import { supervise } from './supervisor.mjs';
  *   profileDir: string,
  *   windowed?: boolean,
  *   boot?: boolean,
+ *   browserLog?: string,
+ *   verbose?: boolean,
  *   env?: NodeJS.ProcessEnv,
  *   shouldRestart?: Parameters<typeof supervise>[0]['shouldRestart'],
  *   log?: (line: string) => void,
@@ -33,6 +37,8 @@ export async function runKiosk({
   profileDir,
   windowed = false,
   boot = false,
+  browserLog = join(dirname(profileDir), 'logs', 'browser.log'),
+  verbose = false,
   env = process.env,
   shouldRestart = () => true,
   log = console.log,
@@ -55,6 +61,7 @@ export async function runKiosk({
   // restart brings back a kiosk that was running, whatever the flag says by then.
   let atBoot = boot;
   let declined = false;
+  const browserOutput = rotatingLog(browserLog);
   const browser = supervise({
     command: chromium,
     args,
@@ -63,6 +70,7 @@ export async function runKiosk({
       await prepareProfile(profileDir);
       await (atBoot ? installHost({ profileDir, extensionDir }) : removeHost(profileDir));
       await rm(report, { force: true });
+      browserOutput.write(`--- ${new Date().toISOString()} the launcher starts the browser\n`);
     },
     shouldRestart: async (exit) => {
       if (atBoot) {
@@ -74,6 +82,10 @@ export async function runKiosk({
         if (autoStart === true) atBoot = false;
       }
       return shouldRestart(exit);
+    },
+    output: (chunk) => {
+      browserOutput.write(chunk);
+      if (verbose) process.stderr.write(chunk);
     },
     log,
     firstDelay,

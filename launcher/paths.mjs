@@ -10,3 +10,9 @@ export function profileDir(variant = 'kiosk', env = process.env) {
   const dataHome = env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share');
   return join(dataHome, 'tesvira-signage', variant === 'kiosk' ? 'profile' : `${variant}-profile`);
 }
+
+/** Where the browser's own output of this kiosk goes (see browser-log.mjs). */
+export function browserLogPath(variant = 'kiosk', env = process.env) {
+  const logs = join(dirname(profileDir(variant, env)), 'logs');
+  return join(logs, variant === 'kiosk' ? 'browser.log' : `${variant}-browser.log`);
+}

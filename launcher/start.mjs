@@ -3,7 +3,7 @@
 // `npm start`: installs and builds what is missing, finds Chromium and runs the kiosk.
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { runKiosk } from './kiosk.mjs';
-import { profileDir } from './paths.mjs';
+import { browserLogPath, profileDir } from './paths.mjs';
 import { ensureBuild, ensureDependencies } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
 
@@ -32,18 +32,21 @@ try {
   console.log(
     `Starting the kiosk${boot ? ' at boot' : ''} with ${chromium} (profile ${profileDir()}).`,
   );
+  console.log(`The browser's own output goes to ${browserLogPath()}.`);
   const outcome = await runKiosk({
     chromium,
     extensionDir,
     profileDir: profileDir(),
     windowed,
     boot,
+    browserLog: browserLogPath(),
+    verbose: Boolean(values.verbose),
   });
-  if (outcome === 'declined') {
-    console.log(
-      'Start at boot is off ("Boot ile Otomatik Başlat" in the settings): the kiosk was closed.',
-    );
-  }
+  console.log(
+    outcome === 'declined'
+      ? 'Start at boot is off ("Boot ile Otomatik Başlat" in the settings): the kiosk was closed.'
+      : 'Kiosk stopped.',
+  );
 } catch (error) {
   if (error instanceof ChromiumMissing) {
     console.error(error.message);

@@ -17,6 +17,7 @@ export const stableRun = 60_000;
  *   env?: () => NodeJS.ProcessEnv,
  *   shouldRestart?: (exit: { code: number | null, signal: NodeJS.Signals | null }) => Promise<boolean> | boolean,
  *   spawn?: typeof spawnProcess,
+ *   output?: (chunk: Buffer) => void,
  *   log?: (line: string) => void,
  *   now?: () => number,
  *   firstDelay?: number,
@@ -30,6 +31,8 @@ export function supervise({
   env = () => process.env,
   shouldRestart = () => true,
   spawn = spawnProcess,
+  // The browser's stdout and stderr; on the launcher's own when not given.
+  output,
   log = console.log,
   now = Date.now,
   firstDelay: initialDelay = firstDelay,
@@ -52,8 +55,13 @@ export function supervise({
     await beforeStart();
     if (stopping) return;
     const startedAt = now();
-    const browser = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: env() });
+    const stdio = output ? 'pipe' : 'inherit';
+    const browser = spawn(command, args, { stdio: ['ignore', stdio, stdio], env: env() });
     child = browser;
+    if (output) {
+      browser.stdout?.on('data', output);
+      browser.stderr?.on('data', output);
+    }
     browser.on('error', (error) => log(`The browser could not be started: ${error.message}`));
     browser.on('exit', async (code, signal) => {
       child = undefined;

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -43,8 +43,8 @@ async function until<T>(probe: () => Promise<T | undefined>, what: string): Prom
   throw new Error(`timed out waiting for ${what}`);
 }
 
-function runLauncher(env: Record<string, string>) {
-  const child = spawn(process.execPath, [start], {
+function runLauncher(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, [start, ...args], {
     env: { ...process.env, XDG_DATA_HOME: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -75,6 +75,73 @@ describe('when the kiosk runs', () => {
     expect(await exited).toBe(0);
     expect(() => process.kill(second.pid, 0)).toThrow();
   }, 60_000);
+});
+
+/** A browser as chatty as Chromium without D-Bus: a line on each stream, then 2.5 MB more. */
+async function chattyBrowser(): Promise<string> {
+  const path = join(dir, 'chatty-chromium');
+  await writeFile(
+    path,
+    `#!/bin/sh
+echo "[1:1:1220/094746.595015:ERROR:dbus/bus.cc:405] Failed to connect to the bus"
+echo "[1:1:1220/094746.595016:WARNING:gpu/init.cc:1] on stdout" >&1
+echo "[1:1:1220/094746.595017:ERROR:dbus/object_proxy.cc:572] Failed to call method" >&2
+head -c 2500000 /dev/zero | tr '\\0' 'x' | fold -w 99 >&2
+echo "the end of the chatter" >&2
+exec sleep 600
+`,
+  );
+  await chmod(path, 0o755);
+  return path;
+}
+
+async function browserLogs(): Promise<Array<{ name: string; text: string }>> {
+  const logs = join(dir, 'tesvira-signage', 'logs');
+  const names = await readdir(logs).catch(() => []);
+  return Promise.all(
+    names.map(async (name) => ({ name, text: await readFile(join(logs, name), 'utf8') })),
+  );
+}
+
+describe('when the browser writes its own output', () => {
+  it.each([
+    ['by default the terminal shows only the launcher', [], false],
+    ['with --verbose the terminal shows it too', ['--verbose'], true],
+  ])(
+    '%s; the log file holds it, under its cap',
+    async (_, args, onTerminal) => {
+      const { child, exited, output } = runLauncher(
+        { CHROMIUM_PATH: await chattyBrowser(), DISPLAY: '' },
+        args,
+      );
+      const logs = await until(async () => {
+        const found = await browserLogs();
+        return found.some((log) => log.text.includes('the end of the chatter')) ? found : undefined;
+      }, 'the end of the browser output in its log');
+      const all = logs.map((log) => log.text).join('');
+      expect(all).toContain('ERROR:dbus/bus.cc:405] Failed to connect to the bus');
+      expect(all).toContain('WARNING:gpu/init.cc:1] on stdout');
+      expect(logs.map((log) => log.name).sort()).toEqual([
+        'browser.log',
+        'browser.log.1',
+        'browser.log.2',
+      ]);
+      for (const log of logs) expect(Buffer.byteLength(log.text)).toBeLessThanOrEqual(1024 * 1024);
+
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const lines = output().trim().split('\n');
+      expect(lines.some((line) => line.includes('ERROR:dbus'))).toBe(onTerminal);
+      if (!onTerminal) {
+        expect(lines).toEqual([
+          expect.stringMatching(/^Starting the kiosk with .*chatty-chromium/),
+          `The browser's own output goes to ${join(dir, 'tesvira-signage', 'logs', 'browser.log')}.`,
+          'Kiosk stopped.',
+        ]);
+      }
+    },
+    60_000,
+  );
 });
 
 describe('when no browser can be found', () => {

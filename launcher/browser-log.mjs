@@ -1,0 +1,57 @@
+// @ts-check
+// The browser's own output (mostly its complaints about D-Bus, the GPU and the like) goes to a
+// file of its own, so that the terminal and the journal show the launcher's lines. The file is
+// capped: when it would grow past the cap it becomes `.1`, `.1` becomes `.2` and so on, and the
+// oldest is dropped, so an unattended screen never fills its disk with it.
+import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export const defaultCap = { maxBytes: 1024 * 1024, files: 3 };
+
+/**
+ * @param {string} path
+ * @param {{ maxBytes?: number, files?: number }} [cap] files: how many, the current one included
+ */
+export function rotatingLog(
+  path,
+  { maxBytes = defaultCap.maxBytes, files = defaultCap.files } = {},
+) {
+  mkdirSync(dirname(path), { recursive: true });
+  let size = 0;
+  try {
+    size = statSync(path).size;
+  } catch {}
+
+  function rotate() {
+    rmSync(`${path}.${files - 1}`, { force: true });
+    for (let n = files - 2; n >= 1; n -= 1) {
+      try {
+        renameSync(`${path}.${n}`, `${path}.${n + 1}`);
+      } catch {}
+    }
+    if (files > 1) renameSync(path, `${path}.1`);
+    else rmSync(path, { force: true });
+    size = 0;
+  }
+
+  /** @param {Buffer | string} chunk */
+  function write(chunk) {
+    let rest = Buffer.from(chunk);
+    while (rest.length > 0) {
+      // A chunk that does not fit starts a new file rather than being cut, unless it is too big
+      // for any file.
+      if (size > 0 && size + rest.length > maxBytes) rotate();
+      const part = rest.subarray(0, maxBytes - size);
+      try {
+        appendFileSync(path, part);
+      } catch {
+        // A full or read-only disk loses the browser's chatter, never the kiosk.
+        return;
+      }
+      size += part.length;
+      rest = rest.subarray(part.length);
+    }
+  }
+
+  return { path, write };
+}
