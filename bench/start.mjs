@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from '../launcher/find-chromium.mjs';
 import { projectRoot } from '../launcher/paths.mjs';
-import { ensureBuild, ensureDependencies } from '../launcher/setup.mjs';
+import { ensureBuild, ensureDependencies, SetupFailed } from '../launcher/setup.mjs';
 import { parseOptions } from '../launcher/usage.mjs';
 
 parseOptions({
@@ -37,7 +37,7 @@ try {
   const { runBench } = await tsImport('./run.ts', import.meta.url);
   await runBench({ chromium, extensionDir, resultsFile: join(projectRoot, 'bench', 'results.md') });
 } catch (error) {
-  if (error instanceof ChromiumMissing) {
+  if (error instanceof ChromiumMissing || error instanceof SetupFailed) {
     console.error(error.message);
     process.exit(1);
   }

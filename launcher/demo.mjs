@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { runKiosk } from './kiosk.mjs';
 import { browserLogPath, profileDir, projectRoot } from './paths.mjs';
-import { ensureBuild, ensureDependencies } from './setup.mjs';
+import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm run demo -- [options]   (or node launcher/demo.mjs [options])
@@ -103,7 +103,7 @@ try {
   }
   console.log('Demo stopped.');
 } catch (error) {
-  if (error instanceof ChromiumMissing) {
+  if (error instanceof ChromiumMissing || error instanceof SetupFailed) {
     console.error(error.message);
     process.exit(1);
   }

@@ -4,7 +4,7 @@
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { runKiosk } from './kiosk.mjs';
 import { browserLogPath, profileDir } from './paths.mjs';
-import { ensureBuild, ensureDependencies } from './setup.mjs';
+import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm start -- [options]   (or node launcher/start.mjs [options])
@@ -48,7 +48,7 @@ try {
       : 'Kiosk stopped.',
   );
 } catch (error) {
-  if (error instanceof ChromiumMissing) {
+  if (error instanceof ChromiumMissing || error instanceof SetupFailed) {
     console.error(error.message);
     process.exit(1);
   }

@@ -1,14 +1,24 @@
 // Builds the unpacked extension: `node scripts/build.mjs [--demo]`.
 // The demo build differs only in its default server address and its output folder.
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { appVersion, appVersionDefine } from './app-version.mjs';
 
+// esbuild has printed its errors by the time it throws; a stack trace would only bury them.
+process.on('uncaughtException', (error) => {
+  if (!Array.isArray(/** @type {{ errors?: unknown }} */ (error).errors)) console.error(error);
+  process.exit(1);
+});
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = process.argv.includes('--demo');
-const outdir = join(root, demo ? 'dist-demo' : 'dist');
+// --out=DIR: the launcher builds beside the last good build and swaps only a whole one in.
+const outArg = process.argv.find((arg) => arg.startsWith('--out='));
+const outdir = outArg
+  ? resolve(outArg.slice('--out='.length))
+  : join(root, demo ? 'dist-demo' : 'dist');
 const demoServerUrl = `http://127.0.0.1:${process.env.SIGNAGE_DEMO_PORT ?? '8787'}`;
 
 const common = {

@@ -2,13 +2,13 @@
 // Makes a fresh machine ready for `npm test`: the npm dependencies and a Chromium to drive.
 import { execFileSync } from 'node:child_process';
 import { ChromiumMissing, ensureChromium } from '../launcher/find-chromium.mjs';
-import { ensureDependencies } from '../launcher/setup.mjs';
+import { ensureDependencies, SetupFailed } from '../launcher/setup.mjs';
 
-ensureDependencies();
 try {
+  ensureDependencies();
   ensureChromium();
 } catch (error) {
-  if (!(error instanceof ChromiumMissing)) throw error;
+  if (!(error instanceof ChromiumMissing || error instanceof SetupFailed)) throw error;
   console.error(error.message);
   process.exit(1);
 }
