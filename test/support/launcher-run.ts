@@ -90,6 +90,7 @@ export function startLauncher(
   home: LauncherHome,
   display: XDisplay,
   args: string[] = [],
+  env: NodeJS.ProcessEnv = {},
 ): RunningLauncher {
   const child = spawn(process.execPath, [join(root, 'launcher', 'start.mjs'), ...args], {
     cwd: root,
@@ -97,8 +98,8 @@ export function startLauncher(
       ...process.env,
       XDG_DATA_HOME: home.dataDir,
       CHROMIUM_PATH: home.chromium,
-      SIGNAGE_WINDOW_SIZE: '1920x1080',
       DISPLAY: display.name,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -104,3 +104,8 @@ export function hangApplicationPage(profileDir: string): Promise<void> {
     }),
   );
 }
+
+/** Whether the application page shows an element that matches `selector`. */
+export function applicationPageShows(profileDir: string, selector: string): Promise<boolean> {
+  return onApplicationPage(profileDir, async (page) => (await page.locator(selector).count()) > 0);
+}
