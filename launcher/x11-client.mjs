@@ -41,6 +41,7 @@ export function findCookie(file, number, host = hostname()) {
   let at = 0;
   const field = () => {
     const length = file.readUInt16BE(at);
+    if (at + 2 + length > file.length) throw new RangeError('cut short');
     const value = file.subarray(at + 2, at + 2 + length);
     at += 2 + length;
     return value;
