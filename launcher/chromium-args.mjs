@@ -43,7 +43,7 @@ export function chromiumArgs({ extensionDir, profileDir, windowed, windowSize, r
       ? [`--window-size=${windowSize.width},${windowSize.height}`, '--window-position=0,0']
       : []),
     // The system's own on-screen keyboard, where the compositor offers one.
-    ...(wayland ? ['--ozone-platform-hint=auto', '--enable-wayland-ime'] : []),
+    ...(wayland ? ['--ozone-platform=wayland', '--enable-wayland-ime'] : []),
     // Chromium refuses to run as root with its sandbox on; users are not root.
     ...(root ? ['--no-sandbox'] : []),
     blankPage,

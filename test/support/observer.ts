@@ -109,3 +109,16 @@ export function hangApplicationPage(profileDir: string): Promise<void> {
 export function applicationPageShows(profileDir: string, selector: string): Promise<boolean> {
   return onApplicationPage(profileDir, async (page) => (await page.locator(selector).count()) > 0);
 }
+
+/** The application page's size and place against the screen's, as the page sees them. */
+export function pageOnScreen(profileDir: string) {
+  return onApplicationPage(profileDir, (page) =>
+    page.evaluate(() => ({
+      x: window.screenX,
+      y: window.screenY,
+      width: window.innerWidth,
+      height: window.innerHeight,
+      screen: { width: screen.width, height: screen.height },
+    })),
+  );
+}

@@ -33,3 +33,10 @@ export function isRunning(pid: number): boolean {
     return false;
   }
 }
+
+/** The command lines of the browser's processes on this profile, its helpers too. */
+export function profileProcesses(profileDir: string): string[][] {
+  return processes()
+    .filter((p) => p.args.join(' ').includes(`--user-data-dir=${profileDir}`))
+    .map((p) => p.args);
+}
