@@ -62,6 +62,9 @@ export async function runKiosk({
   let atBoot = boot;
   let declined = false;
   const browserOutput = rotatingLog(browserLog);
+  /** @type {Awaited<ReturnType<typeof keepWindowOnScreen>> | undefined} */
+  let screen;
+  const placesWindow = !windowed && !wayland && Boolean(env.DISPLAY);
   const browser = supervise({
     command: chromium,
     args,
@@ -70,6 +73,15 @@ export async function runKiosk({
       await prepareProfile(profileDir);
       await (atBoot ? installHost({ profileDir, extensionDir }) : removeHost(profileDir));
       await rm(report, { force: true });
+      // Again after the X server went away: a browser brought back lands on its successor.
+      if (placesWindow && !screen?.open) {
+        screen = await keepWindowOnScreen({
+          browserPid: () => browser.pid,
+          size: windowSize,
+          env,
+          log,
+        });
+      }
       browserOutput.write(`--- ${new Date().toISOString()} the launcher starts the browser\n`);
     },
     shouldRestart: async (exit) => {
@@ -90,10 +102,6 @@ export async function runKiosk({
     log,
     firstDelay,
   });
-  const screen =
-    windowed || wayland || !env.DISPLAY
-      ? undefined
-      : await keepWindowOnScreen({ browserPid: () => browser.pid, size: windowSize, env, log });
   const stop = () => void browser.stop();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -34,7 +34,7 @@ export async function keepWindowOnScreen({
     x = await openX11(env);
   } catch (error) {
     log(`The kiosk window is left to the browser: ${/** @type {Error} */ (error).message}.`);
-    return { close() {} };
+    return { open: false, close() {} };
   }
   const client = x;
   const [wmPid, wmCheck] = await Promise.all([
@@ -92,6 +92,9 @@ export async function keepWindowOnScreen({
   void refit();
   return {
     refit,
+    get open() {
+      return client.open;
+    },
     close: () => client.close(),
   };
 }

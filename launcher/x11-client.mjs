@@ -181,10 +181,15 @@ export async function openX11(env = process.env) {
     waiting.clear();
   };
   socket.on('error', fail);
-  socket.on('close', () => fail(new Error('the X server closed the connection')));
+  let open = true;
+  socket.on('close', () => {
+    open = false;
+    fail(new Error('the X server closed the connection'));
+  });
   socket.write(hello);
-
-  const reply = await setup;
+  // A display on a host that does not answer must not hold up the kiosk.
+  const silence = setTimeout(() => socket.destroy(new Error('the X server did not answer')), 5000);
+  const reply = await setup.finally(() => clearTimeout(silence));
   const vendorLength = reply.readUInt16LE(24);
   const formats = reply[29] ?? 0;
   const screen = 40 + vendorLength + pad(vendorLength) + formats * 8;
@@ -267,6 +272,10 @@ export async function openX11(env = process.env) {
     /** @param {(event: XEvent) => void} listener */
     onEvent(listener) {
       listeners.push(listener);
+    },
+    /** Whether the connection still stands: an X server that restarted needs a new one. */
+    get open() {
+      return open;
     },
     close() {
       socket.destroy();
