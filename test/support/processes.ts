@@ -37,6 +37,8 @@ export function isRunning(pid: number): boolean {
 /** The command lines of the browser's processes on this profile, its helpers too. */
 export function profileProcesses(profileDir: string): string[][] {
   return processes()
-    .filter((p) => p.args.join(' ').includes(`--user-data-dir=${profileDir}`))
-    .map((p) => p.args);
+    .map((p) => commandLine(p.pid))
+    .filter(
+      (args): args is string[] => !!args?.join(' ').includes(`--user-data-dir=${profileDir}`),
+    );
 }
