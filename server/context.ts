@@ -1,12 +1,12 @@
 import type { Clock, PairingCodes } from './pairing-codes.js';
 import type { DeviceStore } from './store.js';
-import type { FailureThrottle } from './throttle.js';
+import type { PairingThrottle } from './throttle.js';
 
 /** What the routes share; one per running server. */
 export interface ServerContext {
   store: DeviceStore;
   codes: PairingCodes;
-  throttle: FailureThrottle;
+  throttle: PairingThrottle;
   now: Clock;
   log: (line: string) => void;
   /** Simulated outage: the heartbeat answers 503 and play routes drop their connections. */

@@ -43,6 +43,8 @@ export function redirect(res: ServerResponse, location: string): void {
 }
 
 export class BodyTooLargeError extends Error {}
+/** The client went away, or was cut off, before the whole body came. */
+export class BodyCutOffError extends Error {}
 
 /** Reads the whole request body, refusing more than `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -70,6 +72,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!refused) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
+    // A client that goes away (or is cut off by the request timeout) mid-body sends no end.
+    req.on('close', () => {
+      if (!req.complete) reject(new BodyCutOffError());
+    });
   });
 }
 

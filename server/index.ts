@@ -7,7 +7,7 @@ import { sendJson } from './http.js';
 import { type Clock, type CodeGenerator, PairingCodes } from './pairing-codes.js';
 import { route } from './router.js';
 import { type DeviceRecord, DeviceStore } from './store.js';
-import { FailureThrottle } from './throttle.js';
+import { PairingThrottle } from './throttle.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -46,10 +46,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = options.dataDir ?? defaultDataDir();
   const ctx: ServerContext = {
     store: DeviceStore.open(dataDir, now),
-    codes: new PairingCodes(now, options.generateCode, ({ code }) =>
-      log(`Eşleştirme kodu: ${code} (10 dakika geçerli)`),
-    ),
-    throttle: new FailureThrottle(now),
+    codes: new PairingCodes(now, options.generateCode, ({ code, replacedGuessedCode }) => {
+      if (replacedGuessedCode) log('Çok fazla hatalı deneme: eşleştirme kodu yenilendi.');
+      log(`Eşleştirme kodu: ${code} (10 dakika geçerli)`);
+    }),
+    throttle: new PairingThrottle(now),
     now,
     log,
     outage: false,

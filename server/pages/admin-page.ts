@@ -7,6 +7,8 @@ export const ADMIN_LIVE_PATH = '/admin/live';
 export interface AdminView {
   code: string;
   expiresAt: number;
+  /** The code before this one drew too many wrong guesses and was replaced. */
+  replacedGuessedCode: boolean;
   now: number;
   outage: boolean;
   devices: DeviceRecord[];
@@ -22,6 +24,7 @@ const STYLE = html`<style>
   h2 { margin: 0 0 12px; font-size: 16px; color: #8c8c8c; font-weight: 600; }
   .code { font: 700 72px/1 ui-monospace, monospace; letter-spacing: 0.15em; }
   .muted { color: #8c8c8c; }
+  .alert { color: #db3444; font-weight: 600; }
   table { width: 100%; border-collapse: collapse; }
   th, td { text-align: left; padding: 8px; border-top: 1px solid #30363d; vertical-align: top; }
   th { color: #8c8c8c; font-weight: 600; border-top: 0; }
@@ -71,6 +74,7 @@ export function renderAdminLive(view: AdminView): SafeHtml {
   <h2>Eşleştirme kodu</h2>
   <div class="code" id="pairing-code">${view.code}</div>
   <p class="muted">Tek kullanımlık. Kalan süre: ${formatRemaining(view.expiresAt - now)}</p>
+  ${view.replacedGuessedCode ? html`<p class="alert" id="code-replaced">Önceki kod çok fazla hatalı deneme aldığı için yenilendi.</p>` : ''}
 </section>
 <section>
   <h2>Kesinti simülasyonu</h2>

@@ -10,8 +10,15 @@ const NO_FRAMING = {
 };
 
 function view(ctx: ServerContext): AdminView {
-  const { code, expiresAt } = ctx.codes.current();
-  return { code, expiresAt, now: ctx.now(), outage: ctx.outage, devices: ctx.store.list() };
+  const { code, expiresAt, replacedGuessedCode } = ctx.codes.current();
+  return {
+    code,
+    expiresAt,
+    replacedGuessedCode,
+    now: ctx.now(),
+    outage: ctx.outage,
+    devices: ctx.store.list(),
+  };
 }
 
 export function handleAdminPage(ctx: ServerContext, res: ServerResponse) {

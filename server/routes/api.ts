@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientKey } from '../client-key.js';
 import type { ServerContext } from '../context.js';
-import { BodyTooLargeError, readBody, sendJson } from '../http.js';
+import { BodyCutOffError, BodyTooLargeError, readBody, sendJson } from '../http.js';
 import { MESSAGES } from '../messages.js';
 import { newToken } from '../store.js';
 import { parsePairRequest } from './pair-request.js';
@@ -16,37 +17,53 @@ const refuse = (
 ) => sendJson(res, status, { success: false, message, error }, headers);
 
 export async function handlePair(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
-  const client = req.socket.remoteAddress ?? 'unknown';
-  const wait = ctx.throttle.retryAfter(client);
-  if (wait > 0) {
-    refuse(res, 429, 'too_many_attempts', MESSAGES.throttled, {
-      'Retry-After': Math.ceil(wait / 1000),
+  const admission = ctx.throttle.begin(clientKey(req.socket.remoteAddress));
+  if ('refused' in admission) {
+    // The body is never read; the connection is not reused.
+    req.resume();
+    const message =
+      admission.refused === 'too_many_in_flight' ? MESSAGES.tooManyInFlight : MESSAGES.throttled;
+    refuse(res, 429, admission.refused, message, {
+      'Retry-After': Math.ceil(admission.retryAfterMs / 1000),
+      Connection: 'close',
     });
     return;
   }
+  let wrongGuess = false;
+  try {
+    wrongGuess = await checkPairing(ctx, req, res);
+  } finally {
+    admission.attempt.end(wrongGuess);
+  }
+}
+
+/** Answers the request; gives true when it was a wrong guess at the code. */
+async function checkPairing(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
   let body: Buffer;
   try {
     body = await readBody(req, MAX_BODY_BYTES);
   } catch (error) {
+    // Nobody is left to answer.
+    if (error instanceof BodyCutOffError) return false;
     if (!(error instanceof BodyTooLargeError)) throw error;
     // The rest of the upload is not read; the connection is not reused.
     refuse(res, 400, 'body_too_large', MESSAGES.bodyTooLarge, { Connection: 'close' });
-    return;
+    return false;
   }
   const request = parsePairRequest(body);
   if ('error' in request) {
     refuse(res, 400, request.error, request.message);
-    return;
+    return false;
   }
   if (!ctx.codes.consume(request.pairingCode)) {
-    ctx.throttle.recordFailure(client);
     sendJson(res, 403, { success: false, message: MESSAGES.wrongCode });
-    return;
+    return true;
   }
   const token = newToken();
   const device = ctx.store.add(token, request.deviceInfo);
   ctx.log(`Cihaz eşleştirildi: ${device.tokenPrefix}...`);
   sendJson(res, 200, { success: true, deviceToken: token, message: null });
+  return false;
 }
 
 export function handleHeartbeat(ctx: ServerContext, res: ServerResponse) {

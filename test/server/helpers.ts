@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
@@ -115,3 +116,81 @@ export function pairFrom(
     req.end(body);
   });
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A request with a Host header of the test's choice (fetch always sends the URL's). */
+export function requestWithHost(
+  url: string,
+  path: string,
+  host: string | undefined,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}${path}`,
+      {
+        method: init.method ?? 'GET',
+        setHost: host === undefined ? false : undefined,
+        headers: { ...(host === undefined ? {} : { Host: host }), ...init.headers },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/**
+ * A pairing request written by hand on a socket of its own: the headers at once, the body
+ * when the test says. `status` settles with the status of the answer, or 0 when the server
+ * closed the connection without one.
+ */
+export class SplitPairRequest {
+  readonly socket: Socket;
+  readonly status: Promise<number>;
+  readonly #body: string;
+
+  constructor(url: string, code: string, localAddress?: string) {
+    const { hostname, port } = new URL(url);
+    this.#body = JSON.stringify({ pairingCode: code, deviceInfo: DEVICE_INFO });
+    this.socket = connect({ host: hostname, port: Number(port), localAddress });
+    this.socket.write(
+      `POST /api/signage/pair HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(this.#body)}\r\n\r\n`,
+    );
+    this.status = new Promise((resolve) => {
+      let text = '';
+      this.socket.setEncoding('utf8');
+      this.socket.on('data', (chunk: string) => {
+        text += chunk;
+        const line = /^HTTP\/1\.1 (\d{3})/.exec(text);
+        if (line) resolve(Number(line[1]));
+      });
+      this.socket.on('error', () => resolve(0));
+      this.socket.on('close', () => resolve(0));
+    });
+    onTestFinished(() => {
+      this.socket.destroy();
+    });
+  }
+
+  sendBody(): void {
+    if (!this.socket.destroyed) this.socket.write(this.#body);
+  }
+}
+
+/** Resolves once the server has answered or dropped every request given. */
+export const statuses = (requests: SplitPairRequest[]) =>
+  Promise.all(requests.map((r) => r.status));
