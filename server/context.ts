@@ -7,6 +7,8 @@ export interface ServerContext {
   store: DeviceStore;
   codes: PairingCodes;
   throttle: PairingThrottle;
+  /** Wanted by the admin pages; none on loopback. */
+  adminToken: string | undefined;
   now: Clock;
   log: (line: string) => void;
   /** Simulated outage: the heartbeat answers 503 and play routes drop their connections. */

@@ -37,8 +37,8 @@ export function sendHtml(res: ServerResponse, status: number, html: string, head
   send(res, status, 'text/html; charset=utf-8', html, headers);
 }
 
-export function redirect(res: ServerResponse, location: string): void {
-  res.writeHead(303, { ...COMMON_HEADERS, Location: location, 'Content-Length': 0 });
+export function redirect(res: ServerResponse, location: string, headers: Headers = {}): void {
+  res.writeHead(303, { ...COMMON_HEADERS, Location: location, 'Content-Length': 0, ...headers });
   res.end();
 }
 

@@ -1,7 +1,13 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './index.js';
 
-const USAGE = 'Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data-dir DIR]';
+const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data-dir DIR]
+
+  --port      the port to listen on (0 picks a free one)
+  --host      the address or name to listen on, and the name the server answers to besides
+              localhost, 127.0.0.1 and [::1]; 0.0.0.0 answers to every address of this machine.
+              Off loopback the admin page wants the token printed at start.
+  --data-dir  where the paired devices are kept`;
 
 const { values } = parseArgs({
   options: {
@@ -32,7 +38,12 @@ const server = await startServer({ port, host: values.host, dataDir: values['dat
   },
 );
 console.log(`Tesvira Signage deneme sunucusu: ${server.url}`);
-console.log(`Yönetim sayfası: ${server.url}/admin`);
+console.log(`Yönetim sayfası: ${server.adminUrl}`);
+if (server.adminToken !== undefined) {
+  console.log(
+    `Yönetim anahtarı: ${server.adminToken} (yönetim sayfası bu anahtar olmadan açılmaz)`,
+  );
+}
 console.log(`Veri klasörü: ${server.dataDir}`);
 
 const stop = () => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { admitAdmin, isAdminPath } from './admin-access.js';
 import type { ServerContext } from './context.js';
 import { pathOf, redirect, sendJson } from './http.js';
 import { ADMIN_LIVE_PATH } from './pages/admin-page.js';
@@ -38,6 +39,9 @@ export async function route(ctx: ServerContext, req: IncomingMessage, res: Serve
     if (method === 'POST') await handlePair(ctx, req, res);
     else methodNotAllowed(res, 'POST');
     return;
+  }
+  if (ctx.adminToken !== undefined && isAdminPath(path)) {
+    if (!admitAdmin(ctx.adminToken, path, req, res)) return;
   }
   if (method === 'POST' && handleAdminAction(ctx, path, req, res)) return;
   if (!isGet) {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomic-file.js';
+import { removeStaleTempFiles, writeFileAtomic } from './atomic-file.js';
 import type { Clock } from './pairing-codes.js';
 
 // Tokens are never written down: a record keeps the SHA-256 of its token to look it up and
@@ -53,6 +53,7 @@ export class DeviceStore {
   static open(dataDir: string, now: Clock): DeviceStore {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const path = join(dataDir, FILE_NAME);
+    removeStaleTempFiles(path);
     const devices = existsSync(path) ? parseStoreFile(readFileSync(path, 'utf8'), path) : [];
     return new DeviceStore(path, devices, now);
   }

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -66,6 +68,19 @@ describe('when devices are written to disk', () => {
     await pairDevice(server);
 
     expect(readdirSync(server.dataDir)).toEqual(['devices.json']);
+  });
+
+  it('removes at start the temporary files of writers killed mid-write, not of running ones', async () => {
+    const dataDir = tempDataDir();
+    const gone = spawn(process.execPath, ['-e', '']);
+    await once(gone, 'exit');
+    const killed = `.devices.json.${gone.pid}.tmp`;
+    const running = `.devices.json.${process.ppid}.tmp`;
+    for (const name of [killed, running]) writeFileSync(join(dataDir, name), '{"version":1,"dev');
+
+    await startTestServer({ dataDir });
+
+    expect(readdirSync(dataDir)).toEqual([running]);
   });
 
   it('refuses to start over a damaged file instead of replacing it', async () => {
