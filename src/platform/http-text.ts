@@ -31,22 +31,62 @@ const charsets = new Map<string, Charset>([
   ].map((name) => [name, 'us-ascii'] as const),
 ]);
 
-const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const quoted = '"(?:[\\t !#-\\[\\]-~\\x80-\\xff]|\\\\[\\t -~\\x80-\\xff])*"';
-const mediaType = new RegExp(
-  `^${token}/${token}((?:[ \\t]*;[ \\t]*(?:${token}=(?:${token}|${quoted}))?)*)$`,
-);
-const parameter = new RegExp(`;[ \\t]*(${token})=(${token}|${quoted})`, 'g');
+// Read by hand in one pass: a regular expression for this grammar backtracks exponentially on
+// a run of empty parameters ("; ; ; ..."), and the header comes from the server.
+const tokenChar = /[!#$%&'*+.^_`|~0-9A-Za-z-]/;
+const quotedChar = /[\t !#-[\]-~\x80-\xff]/;
+const escapedChar = /[\t -~\x80-\xff]/;
 
 /** The charset parameter of a Content-Type value; throws when the value is no media type. */
 export function charsetOf(contentType: string): string | undefined {
-  const match = mediaType.exec(contentType);
-  if (!match) throw new TypeError(`Content-Type is not a media type: ${contentType}`);
-  for (const [, name, value] of (match[1] ?? '').matchAll(parameter)) {
-    if (name?.toLowerCase() !== 'charset' || value === undefined) continue;
-    return value.startsWith('"') ? value.slice(1, -1).replace(/\\(.)/g, '$1') : value;
+  const fail = (): never => {
+    throw new TypeError(`Content-Type is not a media type: ${contentType.slice(0, 100)}`);
+  };
+  let at = 0;
+  const skipWhiteSpace = () => {
+    while (contentType[at] === ' ' || contentType[at] === '\t') at += 1;
+  };
+  const readToken = (): string => {
+    const start = at;
+    while (at < contentType.length && tokenChar.test(contentType[at]!)) at += 1;
+    return at > start ? contentType.slice(start, at) : fail();
+  };
+  const readQuoted = (): string => {
+    let text = '';
+    at += 1;
+    for (;;) {
+      const char = contentType[at];
+      if (char === '"') break;
+      if (char === '\\' && escapedChar.test(contentType[at + 1] ?? '')) {
+        text += contentType[at + 1];
+        at += 2;
+      } else if (char !== undefined && quotedChar.test(char)) {
+        text += char;
+        at += 1;
+      } else {
+        fail();
+      }
+    }
+    at += 1;
+    return text;
+  };
+
+  readToken();
+  if (contentType[at++] !== '/') fail();
+  readToken();
+  let charset: string | undefined;
+  while (at < contentType.length) {
+    skipWhiteSpace();
+    if (contentType[at++] !== ';') fail();
+    skipWhiteSpace();
+    // A parameter may be left out between two semicolons.
+    if (at === contentType.length || !tokenChar.test(contentType[at]!)) continue;
+    const name = readToken();
+    if (contentType[at++] !== '=') fail();
+    const value = contentType[at] === '"' ? readQuoted() : readToken();
+    if (charset === undefined && name.toLowerCase() === 'charset') charset = value;
   }
-  return undefined;
+  return charset;
 }
 
 /** The body as text, decoded by the charset that the headers name. */

@@ -122,3 +122,22 @@ describe('when the Content-Type is not a media type', () => {
     expect(() => decode(type, utf8('{}'))).toThrow(TypeError);
   });
 });
+
+// A parser that backtracks takes seconds on the first of these, and longer than any test on
+// the others; a linear one needs well under a millisecond.
+describe('when the Content-Type is a long run of empty parameters', () => {
+  it.each([
+    ['ending in a stray letter', `application/json${'; '.repeat(40)}x`, TypeError],
+    [
+      'ending in a stray letter, ten thousand long',
+      `application/json${'; '.repeat(10_000)}x`,
+      TypeError,
+    ],
+    ['ending in the charset', `application/json${'; '.repeat(10_000)}charset=utf-8`, undefined],
+  ])('decides at once when %s', (_case, type, error) => {
+    const started = performance.now();
+    if (error) expect(() => decode(type, softG)).toThrow(error);
+    else expect(decode(type, softG)).toBe('ğ');
+    expect(performance.now() - started).toBeLessThan(50);
+  });
+});
