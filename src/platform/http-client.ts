@@ -8,6 +8,8 @@ export interface HttpRequest {
   body?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early: the call fails and any answer is dropped. */
   signal?: AbortSignal;
+  /** A longer answer body fails the call, and is not read beyond this. */
+  maxBodyBytes?: number;
 }
 
 /** The final answer after redirects, with the whole body read. */

@@ -10,6 +10,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import type { ApiClientFactory } from '../services/api-service.js';
+import { isSaneDeviceToken, shownMessage } from '../services/setting-bounds.js';
 import { StorageService } from '../services/storage-service.js';
 import { icon, iconStyles } from '../ui/icon.js';
 import './numeric-keypad.js';
@@ -78,6 +79,7 @@ export class PairingScreen extends LitElement {
       if (answer['success'] === true) {
         const deviceToken = answer['deviceToken'];
         if (typeof deviceToken !== 'string') throw new Error('The answer has no device token');
+        if (!isSaneDeviceToken(deviceToken)) throw new Error('The device token is too long');
         // Stored even when the screen is gone: the device is paired on the server now.
         await StorageService.setDeviceToken(deviceToken);
         if (this.isConnected) {
@@ -212,7 +214,7 @@ export class PairingScreen extends LitElement {
 
 // A string is shown as it is, even empty; missing or null means a refusal without a reason.
 function refusalMessage(message: unknown): string {
-  if (typeof message === 'string') return message;
+  if (typeof message === 'string') return shownMessage(message);
   if (message === undefined || message === null) return refusedText;
   throw new Error('The refusal has a message that is not text');
 }

@@ -12,6 +12,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { ApiClientFactory } from '../services/api-service.js';
+import { isSaneServerUrl } from '../services/setting-bounds.js';
 import { StorageService } from '../services/storage-service.js';
 import { icon, iconStyles } from '../ui/icon.js';
 import type { OutlinedTextField } from '../ui/outlined-text-field.js';
@@ -58,6 +59,10 @@ export class SettingsScreen extends LitElement {
     const url = this._serverController.text.trim();
     if (!url) {
       showSnackBar(this, "Sunucu URL'si boş olamaz.");
+      return;
+    }
+    if (!isSaneServerUrl(url)) {
+      showSnackBar(this, "Sunucu URL'si çok uzun.");
       return;
     }
     await StorageService.setServerUrl(url);

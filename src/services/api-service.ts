@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http-client.js';
 import { answerText } from '../platform/http-text.js';
+import { isSaneServerUrl } from './setting-bounds.js';
 import { withinTime } from './within-time.js';
 
 /** The decoded pairing answer: a JSON object, handed over whole. */
@@ -12,6 +13,9 @@ export class ApiError extends Error {
 
 /** The heartbeat's limit for the whole exchange, up to the last byte of the body. */
 export const heartbeatTimeLimit = 5000;
+
+/** Longest answer body read at all; the server's answers are tiny, so a longer one fails. */
+export const maxAnswerBytes = 1024 * 1024;
 
 // Signage servers in the field expect the platform that devices have always sent: never change it.
 export const devicePlatform = 'android';
@@ -38,6 +42,7 @@ export class ApiService {
         url,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body,
+        maxBodyBytes: maxAnswerBytes,
       });
       const value: unknown = JSON.parse(answerText(answer.headers, answer.body));
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -55,7 +60,13 @@ export class ApiService {
     const limit = new AbortController();
     try {
       const url = address(this.baseUrl, '/api/signage/heartbeat');
-      const exchange = this.http.send({ method: 'GET', url, headers: {}, signal: limit.signal });
+      const exchange = this.http.send({
+        method: 'GET',
+        url,
+        headers: {},
+        signal: limit.signal,
+        maxBodyBytes: maxAnswerBytes,
+      });
       const answer = await withinTime(exchange, heartbeatTimeLimit, () => {
         limit.abort(new ApiError('The heartbeat took too long'));
         return undefined;
@@ -69,6 +80,7 @@ export class ApiService {
 
 /** Plain concatenation, then parsing; only http and https are ever requested. */
 function address(baseUrl: string, path: string): URL {
+  if (!isSaneServerUrl(baseUrl)) throw new ApiError('The server URL is too long');
   const url = new URL(baseUrl + path);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ApiError(`Unsupported scheme ${url.protocol}`);

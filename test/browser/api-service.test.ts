@@ -316,3 +316,40 @@ test.describe('when the server takes its time', () => {
     expect(await settled(clocked, call)).toEqual(answered(pairingObject));
   });
 });
+
+test.describe('when an answer is longer than a megabyte', () => {
+  const megabyte = 1024 * 1024;
+  const refusalOfLength = (length: number) => {
+    const frame = '{"success":false,"message":""}';
+    return `{"success":false,"message":"${'x'.repeat(length - frame.length)}"}`;
+  };
+
+  test('reads one of exactly a megabyte, and fails on one a byte longer', async () => {
+    server.on(pairPath, answerBytes(200, refusalOfLength(megabyte), 'application/json'));
+    expect((await pair(probe, server.baseUrl, '123456')).state).toBe('answered');
+
+    server.on(pairPath, answerBytes(200, refusalOfLength(megabyte + 1), 'application/json'));
+    server.on(heartbeatPath, answerBytes(200, 'x'.repeat(megabyte + 1)));
+    expect((await pair(probe, server.baseUrl, '123456')).state).toBe('failed');
+    expect(await checkConnection(probe, server.baseUrl)).toEqual(answered(false));
+  });
+
+  test('stops reading an endless answer with no stated length', async () => {
+    let sent = 0;
+    const endless: Handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      pump();
+    };
+    server.on(pairPath, endless);
+    server.on(heartbeatPath, endless);
+
+    expect((await pair(probe, server.baseUrl, '123456')).state).toBe('failed');
+    expect(await checkConnection(probe, server.baseUrl)).toEqual(answered(false));
+    expect(sent).toBeLessThan(64 * megabyte);
+  });
+});

@@ -64,6 +64,40 @@ test.describe('when settings are stored', () => {
   });
 });
 
+test.describe('when a damaged profile holds a value beyond its bound', () => {
+  const twoMegabytes = 2 * 1024 * 1024;
+  const cases = [
+    {
+      name: 'a token of two megabytes',
+      stored: {
+        'signage.device_token': 't'.repeat(twoMegabytes),
+        'signage.server_url': 'http://127.0.0.1:9',
+      },
+    },
+    {
+      name: 'a server URL of two megabytes',
+      stored: {
+        'signage.device_token': 'tok-1',
+        'signage.server_url': `http://127.0.0.1:9/${'a'.repeat(twoMegabytes)}`,
+      },
+    },
+  ];
+  for (const { name, stored } of cases) {
+    test(`${name} opens pairing, whose settings link works`, async ({ kiosk }) => {
+      await seedStorage(kiosk, stored);
+      const pairing = kiosk.app.locator('pairing-screen');
+      await expect(pairing).toBeVisible();
+      expect(await firstScreen(kiosk)).toEqual([
+        { tag: 'pairing-screen', serverUrl: undefined, deviceToken: undefined },
+      ]);
+
+      await pairing.getByText('Ayarlar').click();
+
+      await expect(kiosk.app.locator('settings-screen')).toBeVisible();
+    });
+  }
+});
+
 test.describe('when the browser is closed and the same profile opens again', () => {
   test('the values written before are there', async ({ kiosk: first, launch }) => {
     await first.serviceWorker.evaluate(() =>

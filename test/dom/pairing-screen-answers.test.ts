@@ -4,6 +4,7 @@ import type { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
 import { SettingsScreen } from '../../src/screens/settings-screen.js';
 import type { PairingAnswer } from '../../src/services/api-service.js';
+import { maxDeviceTokenLength, maxShownMessageLength } from '../../src/services/setting-bounds.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { prefixed } from '../support/fake-platform.js';
 import {
@@ -87,6 +88,21 @@ describe('when the server answers', () => {
       { error: connectionError },
     ],
     ['nothing, as the request fails', new Error('connection refused'), { error: connectionError }],
+    [
+      'success with a token at the length bound',
+      { success: true, deviceToken: 't'.repeat(maxDeviceTokenLength) },
+      { player: 't'.repeat(maxDeviceTokenLength) },
+    ],
+    [
+      'success with a token beyond the length bound',
+      { success: true, deviceToken: 't'.repeat(maxDeviceTokenLength + 1) },
+      { error: connectionError },
+    ],
+    [
+      'false with a message of a megabyte',
+      { success: false, message: 'ç'.repeat(1024 * 1024) },
+      { error: `${'ç'.repeat(maxShownMessageLength - 1)}…` },
+    ],
   ])('%s', async (_name, answer, outcome) => {
     await press('123456');
     const call = calls[0]!;

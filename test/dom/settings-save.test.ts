@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsScreen } from '../../src/screens/settings-screen.js';
+import { maxServerUrlLength } from '../../src/services/setting-bounds.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { snackBarDuration } from '../../src/ui/snack-bar.js';
 import { prefixed } from '../support/fake-platform.js';
@@ -80,7 +81,23 @@ describe('when "Kaydet" is tapped', () => {
     },
   );
 
+  it('refuses a URL beyond its length bound and stores nothing', async () => {
+    const { settings, fakes, app, stack } = await openSettings(prefixed({ server_url: storedUrl }));
+    await typeUrl(settings, `http://s/${'a'.repeat(maxServerUrlLength)}`);
+    await tapSave(settings);
+    expect(writes(fakes)).toEqual([]);
+    expect(notice(app)?.text).toBe("Sunucu URL'si çok uzun.");
+    expect(stack.top).toBe(settings);
+  });
+
   it.each([
+    [
+      'stores a URL at its length bound',
+      `http://s/${'a'.repeat(maxServerUrlLength - 9)}`,
+      false,
+      `http://s/${'a'.repeat(maxServerUrlLength - 9)}`,
+      true,
+    ],
     [
       'trims the URL and stores the flag',
       '  http://192.168.1.9:9000  ',

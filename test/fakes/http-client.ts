@@ -55,7 +55,12 @@ export class FakeHttpClient implements HttpClient {
       if (signal?.aborted) return aborted();
       signal?.addEventListener('abort', aborted, { once: true });
       this.outcome(request)
-        .then((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)), reject)
+        .then((outcome) => {
+          if (outcome instanceof Error) reject(outcome);
+          else if (outcome.body.length > (request.maxBodyBytes ?? Number.POSITIVE_INFINITY)) {
+            reject(new RangeError('The answer is longer than the request allows'));
+          } else resolve(outcome);
+        }, reject)
         .finally(() => signal?.removeEventListener('abort', aborted));
     });
   }

@@ -85,7 +85,7 @@ export class FetchHttpClient implements HttpClient {
         referrerPolicy: 'no-referrer',
         signal: exchange.abort.signal,
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await bodyOf(response, request.maxBodyBytes, exchange.abort);
       await reportOf(exchange);
       if (exchange.redirects > maxRedirects) throw tooManyRedirects();
       return { status: response.status, headers: response.headers, body };
@@ -130,6 +130,38 @@ export class FetchHttpClient implements HttpClient {
     if (exchange.requestId !== undefined) this.byRequestId.delete(exchange.requestId);
     exchange.matched.resolve();
   }
+}
+
+/** The whole body, or a failure as soon as it grows beyond `limit`; the rest is never read. */
+async function bodyOf(
+  response: Response,
+  limit: number | undefined,
+  abort: AbortController,
+): Promise<Uint8Array> {
+  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+  const tooLong = () => {
+    const error = new RangeError(`The answer is longer than ${limit} bytes`);
+    abort.abort(error);
+    return error;
+  };
+  if (Number(response.headers.get('content-length')) > limit) throw tooLong();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = response.body?.getReader();
+  for (;;) {
+    const chunk = await reader?.read();
+    if (!chunk || chunk.done) break;
+    length += chunk.value.length;
+    if (length > limit) throw tooLong();
+    chunks.push(chunk.value);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 function tooManyRedirects(): Error {
