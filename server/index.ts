@@ -96,6 +96,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     slideIntervalMs: options.slideIntervalMs ?? 8000,
   };
 
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    route(ctx, req, res).catch((error: unknown) => {
+      log(`İstek hatası ${req.method} ${req.url}: ${String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal_error' });
+      else res.destroy();
+    });
+  };
   let hostNames = servedHostNames(host);
   const server = createServer(
     {
@@ -115,13 +122,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   server.timeout = limits.idleTimeoutMs;
   server.maxConnections = limits.maxConnections;
   capConnectionsPerClient(server, limits.maxConnectionsPerClient);
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
-    route(ctx, req, res).catch((error: unknown) => {
-      log(`İstek hatası ${req.method} ${req.url}: ${String(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal_error' });
-      else res.destroy();
-    });
-  };
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8787, host, () => {
