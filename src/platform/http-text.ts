@@ -33,9 +33,13 @@ const charsets = new Map<string, Charset>([
 
 // Read by hand in one pass: a regular expression for this grammar backtracks exponentially on
 // a run of empty parameters ("; ; ; ..."), and the header comes from the server.
-const tokenChar = /[!#$%&'*+.^_`|~0-9A-Za-z-]/;
-const quotedChar = /[\t !#-[\]-~\x80-\xff]/;
-const escapedChar = /[\t -~\x80-\xff]/;
+const tokenChars = new Set(
+  "!#$%&'*+-.^_`|~0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ",
+);
+const isTokenChar = (char: string | undefined) => char !== undefined && tokenChars.has(char);
+// Inside quotes: tab, space and every visible or high byte; '"' and '\\' only as escaped.
+const isQuotable = (char: string | undefined) =>
+  char !== undefined && (char === '\t' || (char >= ' ' && char <= '\xff' && char !== '\x7f'));
 
 /** The charset parameter of a Content-Type value; throws when the value is no media type. */
 export function charsetOf(contentType: string): string | undefined {
@@ -48,7 +52,7 @@ export function charsetOf(contentType: string): string | undefined {
   };
   const readToken = (): string => {
     const start = at;
-    while (at < contentType.length && tokenChar.test(contentType[at]!)) at += 1;
+    while (isTokenChar(contentType[at])) at += 1;
     return at > start ? contentType.slice(start, at) : fail();
   };
   const readQuoted = (): string => {
@@ -57,10 +61,10 @@ export function charsetOf(contentType: string): string | undefined {
     for (;;) {
       const char = contentType[at];
       if (char === '"') break;
-      if (char === '\\' && escapedChar.test(contentType[at + 1] ?? '')) {
+      if (char === '\\' && isQuotable(contentType[at + 1])) {
         text += contentType[at + 1];
         at += 2;
-      } else if (char !== undefined && quotedChar.test(char)) {
+      } else if (char !== '\\' && isQuotable(char)) {
         text += char;
         at += 1;
       } else {
@@ -80,7 +84,7 @@ export function charsetOf(contentType: string): string | undefined {
     if (contentType[at++] !== ';') fail();
     skipWhiteSpace();
     // A parameter may be left out between two semicolons.
-    if (at === contentType.length || !tokenChar.test(contentType[at]!)) continue;
+    if (!isTokenChar(contentType[at])) continue;
     const name = readToken();
     if (contentType[at++] !== '=') fail();
     const value = contentType[at] === '"' ? readQuoted() : readToken();
