@@ -99,8 +99,8 @@ describe('when the server answers', () => {
       { error: connectionError },
     ],
     [
-      'false with a message of a megabyte',
-      { success: false, message: 'ç'.repeat(1024 * 1024) },
+      'false with a message of 400 000 letters',
+      { success: false, message: 'ç'.repeat(400_000) },
       { error: `${'ç'.repeat(maxShownMessageLength - 1)}…` },
     ],
   ])('%s', async (_name, answer, outcome) => {

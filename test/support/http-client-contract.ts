@@ -13,6 +13,7 @@ export interface ContractRequest {
   body?: string;
   /** The request's signal is aborted before it is sent. */
   abortedFirst?: boolean;
+  maxBodyBytes?: number;
 }
 
 export type ContractOutcome =
@@ -70,6 +71,18 @@ export const httpClientContract: HttpContractCase[] = [
     },
   },
   {
+    name: 'reads a body of exactly the most the request allows',
+    server: { status: 200, body: bytes('four') },
+    request: { method: 'GET', path: '/api/signage/heartbeat', maxBodyBytes: 4 },
+    expected: { status: 200, body: bytes('four'), contentType: null },
+  },
+  {
+    name: 'fails an answer one byte longer than the request allows',
+    server: { status: 200, body: bytes('five!') },
+    request: { method: 'GET', path: '/api/signage/heartbeat', maxBodyBytes: 4 },
+    expected: 'failed',
+  },
+  {
     name: 'fails a request whose signal was aborted before it was sent',
     server: { status: 200, body: bytes('never read') },
     request: { method: 'GET', path: '/api/signage/heartbeat', abortedFirst: true },
@@ -98,6 +111,7 @@ export async function sendContractRequest(
       headers: request.headers ?? {},
       ...(request.body === undefined ? {} : { body: new TextEncoder().encode(request.body) }),
       signal: abort.signal,
+      maxBodyBytes: request.maxBodyBytes,
     });
     return {
       status: answer.status,
