@@ -34,6 +34,9 @@ export function chromiumArgs({ extensionDir, profileDir, windowed, windowSize, r
     // renderer would only hold memory and compete with the application's start.
     '--disable-features=Translate,TranslateUI,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
     '--autoplay-policy=no-user-gesture-required',
+    // The dark window theme (browser-policy.mjs) would turn the pages' colour scheme dark too;
+    // they keep the browser's light default.
+    '--blink-settings=preferredColorScheme=1',
     '--overscroll-history-navigation=0',
     '--password-store=basic',
     '--disable-background-networking',

@@ -2,6 +2,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { rotatingLog } from './browser-log.mjs';
+import { firstFrameEnv } from './browser-policy.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
 import {
   bootReportPath,
@@ -56,7 +57,8 @@ export async function runKiosk({
     wayland,
   });
   const report = bootReportPath(profileDir);
-  const { SIGNAGE_BOOT_REPORT: _, ...plainEnv } = env;
+  const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = env;
+  const plainEnv = { ...ownEnv, ...firstFrameEnv(ownEnv) };
   // Every start is a start at boot until the extension has reported the flag on; after that a
   // restart brings back a kiosk that was running, whatever the flag says by then.
   let atBoot = boot;

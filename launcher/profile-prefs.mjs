@@ -1,26 +1,37 @@
 // @ts-check
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { lockedLocalState, lockedPreferences, withLocked } from './browser-policy.mjs';
 
 /**
  * Prepares the profile's preferences before every start: marked as cleanly closed, so that a
  * browser that was killed comes back without the "restore pages" prompt, and with translation
  * off, so that no prompt offers to translate the Turkish screens. Nobody at an unattended screen
- * would answer either.
+ * would answer either. The browser's own UI is locked away (browser-policy.mjs).
  * @param {string} profileDir
  */
 export async function prepareProfile(profileDir) {
-  const path = join(profileDir, 'Default', 'Preferences');
-  let prefs = {};
+  await update(join(profileDir, 'Default', 'Preferences'), (current) => {
+    const prefs = withLocked(current, lockedPreferences);
+    prefs.profile = { ...prefs.profile, exit_type: 'Normal', exited_cleanly: true };
+    prefs.translate = { ...prefs.translate, enabled: false };
+    return prefs;
+  });
+  await update(join(profileDir, 'Local State'), (current) => withLocked(current, lockedLocalState));
+}
+
+/**
+ * @param {string} path
+ * @param {(current: Record<string, any>) => Record<string, any>} change
+ */
+async function update(path, change) {
+  let current = {};
   try {
-    prefs = JSON.parse(await readFile(path, 'utf8'));
+    current = JSON.parse(await readFile(path, 'utf8'));
   } catch (error) {
     // A file the browser is halfway through writing is left for the browser to mend.
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') return;
-    await mkdir(join(profileDir, 'Default'), { recursive: true });
+    await mkdir(dirname(path), { recursive: true });
   }
-  const current = /** @type {Record<string, any>} */ (prefs);
-  current.profile = { ...current.profile, exit_type: 'Normal', exited_cleanly: true };
-  current.translate = { ...current.translate, enabled: false };
-  await writeFile(path, JSON.stringify(current));
+  await writeFile(path, JSON.stringify(change(current)));
 }

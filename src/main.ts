@@ -1,5 +1,6 @@
 import './ui/app.css';
 import { startUp } from './app/start-up.js';
+import { lockDownPage } from './extension/page-lockdown.js';
 import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
 import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
 import { ChromePreferencesStore } from './platform/chrome/chrome-preferences-store.js';
@@ -42,4 +43,6 @@ registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
 // The service worker brings back a page that stops answering.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
 
+// The browser's own keys, menus and zoom stay off the page.
+lockDownPage(window);
 void startUp(document.body);

@@ -7,13 +7,19 @@ import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
 import { checkApplicationPage } from './page-watch.js';
+import { WindowGuard } from './window-guard.js';
 
 // The worker's own settings store, for the start-at-boot flag.
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
 const launch = createLaunch(launchPlatform(() => platformAdapter('preferences')));
+const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
+guard.watch();
+const start = async () => {
+  if ((await launch()) === 'started') await guard.check();
+};
 
-chrome.runtime.onStartup.addListener(() => void launch());
-chrome.runtime.onInstalled.addListener(() => void launch());
+chrome.runtime.onStartup.addListener(() => void start());
+chrome.runtime.onInstalled.addListener(() => void start());
 // The alarm also starts a worker that died with a crashed page's renderer.
 chrome.alarms.onAlarm.addListener(async ({ name }) => {
   if (name === watchAlarm && (await launch()) === 'started') {
