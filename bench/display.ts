@@ -24,6 +24,8 @@ export interface Display {
   height: number;
   /** Reads the pixels at the points, as the screen shows them now. */
   read(points: readonly Point[]): Rgb[];
+  /** The whole screen as it shows now, in the framebuffer's own pixel format. */
+  frame(): Buffer;
   /** Resolves with the time at which every point first shows the colour, or undefined at the deadline. */
   waitFor(points: readonly Point[], color: Rgb, timeoutMs: number): Promise<number | undefined>;
   close(): Promise<void>;
@@ -69,6 +71,20 @@ export function hexColor(hex: string): Rgb {
   return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff };
 }
 
+/** Xvfb creates the file before it writes the header: until then it reads as 0 bits per pixel. */
+function headerWritten(path: string): boolean {
+  if (!existsSync(path)) return false;
+  const fd = openSync(path, 'r');
+  try {
+    const header = Buffer.alloc(48);
+    return (
+      readSync(fd, header, 0, header.length, 0) === header.length && header.readUInt32BE(44) > 0
+    );
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Starts Xvfb on a display number that nobody uses. */
 export async function startDisplay(width: number, height: number): Promise<Display> {
   const fbdir = await mkdtemp(join(tmpdir(), 'signage-bench-fb-'));
@@ -94,7 +110,7 @@ export async function startDisplay(width: number, height: number): Promise<Displ
     const exited = new Promise<boolean>((resolve) => candidate.once('exit', () => resolve(false)));
     const ready = (async () => {
       for (const deadline = now() + 5000; now() < deadline; ) {
-        if (existsSync(`/tmp/.X11-unix/X${number}`) && existsSync(join(fbdir, 'Xvfb_screen0'))) {
+        if (existsSync(`/tmp/.X11-unix/X${number}`) && headerWritten(join(fbdir, 'Xvfb_screen0'))) {
           return true;
         }
         await sleep(20);
@@ -123,11 +139,18 @@ export async function startDisplay(width: number, height: number): Promise<Displ
       return { r: channel(value, r), g: channel(value, g), b: channel(value, b) };
     });
 
+  const frame = (): Buffer => {
+    const pixels = Buffer.alloc(layout.bytesPerLine * height);
+    readSync(fd, pixels, 0, pixels.length, layout.offset);
+    return pixels;
+  };
+
   return {
     name,
     width,
     height,
     read,
+    frame,
     async waitFor(points, color, timeoutMs) {
       for (const deadline = now() + timeoutMs; now() < deadline; ) {
         const at = now();

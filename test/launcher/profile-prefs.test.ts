@@ -2,10 +2,12 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lockedPreferences } from '../../launcher/browser-policy.mjs';
 import { prepareProfile } from '../../launcher/profile-prefs.mjs';
 
 let profile: string;
 const prefsFile = () => join(profile, 'Default', 'Preferences');
+const localStateFile = () => join(profile, 'Local State');
 
 beforeEach(async () => {
   profile = await mkdtemp(join(tmpdir(), 'signage-prefs-'));
@@ -13,11 +15,36 @@ beforeEach(async () => {
 afterEach(() => rm(profile, { recursive: true, force: true }));
 
 describe('when the profile is prepared before a start', () => {
-  it('gives a new profile translation off and a clean exit', async () => {
+  it('gives a new profile translation off, a clean exit, the browser UI locked and no guest', async () => {
     await prepareProfile(profile);
     expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toEqual({
+      ...lockedPreferences,
       profile: { exit_type: 'Normal', exited_cleanly: true },
       translate: { enabled: false },
+    });
+    expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual({
+      profile: { browser_guest_enabled: false },
+    });
+  });
+
+  it('locks again what was unlocked, and keeps the neighbours of what it locks', async () => {
+    await mkdir(join(profile, 'Default'));
+    await writeFile(
+      prefsFile(),
+      JSON.stringify({
+        incognito: { mode_availability: 0 },
+        extensions: { theme: { id: 'x', system_theme: 0 }, settings: { a: 1 } },
+        printing: true,
+      }),
+    );
+    await writeFile(localStateFile(), JSON.stringify({ profile: { info_cache: { Default: {} } } }));
+    await prepareProfile(profile);
+    const prefs = JSON.parse(await readFile(prefsFile(), 'utf8'));
+    expect(prefs.incognito).toEqual({ mode_availability: 1 });
+    expect(prefs.extensions).toEqual({ theme: { id: 'x', system_theme: 1 }, settings: { a: 1 } });
+    expect(prefs.printing).toEqual({ enabled: false });
+    expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual({
+      profile: { info_cache: { Default: {} }, browser_guest_enabled: false },
     });
   });
 
@@ -29,8 +56,9 @@ describe('when the profile is prepared before a start', () => {
     );
     await prepareProfile(profile);
     expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toEqual({
+      ...lockedPreferences,
       profile: { exit_type: 'Normal', exited_cleanly: true, name: 'x' },
-      extensions: { a: 1 },
+      extensions: { a: 1, theme: { system_theme: 1 } },
       translate: { enabled: false },
     });
   });

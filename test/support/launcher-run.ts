@@ -55,17 +55,23 @@ export interface LauncherHome {
 
 /**
  * A home for the launcher. Its browser is Chromium behind a wrapper that adds the observation
- * flag: a test-only window into the browser, while the launcher itself stays as it ships.
+ * flag: a test-only window into the browser, while the launcher itself stays as it ships. With
+ * `observable: false` it is the plain Chromium, seen only from outside (the X screen, servers).
  */
-export async function launcherHome(): Promise<LauncherHome> {
+export async function launcherHome({ observable = true } = {}): Promise<LauncherHome> {
   if (buildIsStale(join(root, 'dist'), root)) {
     // The launcher would rebuild dist/ under the other tests' feet.
     throw new Error('dist/ is older than its sources: run `npm run build` first');
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'signage-unattended-'));
-  const chromium = join(dataDir, 'observable-chromium');
-  await writeFile(chromium, `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`);
-  await chmod(chromium, 0o755);
+  const chromium = observable ? join(dataDir, 'observable-chromium') : chromiumPath();
+  if (observable) {
+    await writeFile(
+      chromium,
+      `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
+    );
+    await chmod(chromium, 0o755);
+  }
   return {
     dataDir,
     profileDir: join(dataDir, 'tesvira-signage', 'profile'),

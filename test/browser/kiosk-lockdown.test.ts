@@ -1,0 +1,208 @@
+import { expect, test } from '@playwright/test';
+import { closeKiosk, launchKiosk } from '../support/kiosk.js';
+import {
+  type LauncherHome,
+  launcherHome,
+  type RunningLauncher,
+  startLauncher,
+} from '../support/launcher-run.js';
+import {
+  html,
+  playRequests,
+  type SignageSite,
+  startSignageSite,
+} from '../support/player-browser.js';
+import { browserPid } from '../support/processes.js';
+import { background, marginPoints, type XScreen, xScreen } from '../support/x-screen.js';
+
+// Seen from outside only: the X screen's windows and pixels, and the play page's server. The
+// launcher's browser has no DevTools port, as it ships.
+const appWindow = 'Tesvira Signage - Chromium';
+// The pairing screen's red button, drawn once the first screen shows.
+const button = [960, 690] as const;
+// A blinking caret changes this many pixels at most; a digit, a dialog or a menu many more.
+const caret = 300;
+const pointer = ['100', '1000'];
+
+let screen: XScreen;
+let home: LauncherHome | undefined;
+let launcher: RunningLauncher | undefined;
+let site: SignageSite | undefined;
+
+test.beforeEach(async () => {
+  screen = await xScreen();
+});
+test.afterEach(async () => {
+  await launcher?.stop();
+  await site?.close();
+  await home?.remove();
+  await screen.stop();
+  home = launcher = site = undefined;
+});
+
+function firstScreenShown(): boolean {
+  const [pixel] = screen.display.read([button]);
+  return pixel!.r > 200 && pixel!.g < 80;
+}
+
+/** Resolves once the screen stops changing, beyond a caret's blink. */
+async function settled(): Promise<Buffer> {
+  let last = screen.display.frame();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const now = screen.display.frame();
+    if (screen.changed(last, now) <= caret) return now;
+    last = now;
+  }
+}
+
+const differsFrom = (frame: Buffer) =>
+  expect.poll(() => screen.changed(frame, screen.display.frame()), { intervals: [50] });
+
+async function startKiosk(): Promise<void> {
+  launcher = startLauncher(home!, screen);
+  await expect.poll(firstScreenShown, { timeout: 30_000, intervals: [50] }).toBe(true);
+  await screen.xdotool('mousemove', ...pointer);
+}
+
+// Each row: what the user does, as X input.
+const shortcuts: Array<[string, string[]]> = [
+  ['Ctrl+P (print)', ['key', 'ctrl+p']],
+  ['Ctrl+S (save as)', ['key', 'ctrl+s']],
+  ['Ctrl+O (open file)', ['key', 'ctrl+o']],
+  ['Ctrl+F (find)', ['key', 'ctrl+f']],
+  ['F3 (find)', ['key', 'F3']],
+  ['Ctrl+D (bookmark)', ['key', 'ctrl+d']],
+  ['Ctrl+Shift+B (bookmarks bar)', ['key', 'ctrl+shift+b']],
+  ['Ctrl+Shift+Delete (clear data)', ['key', 'ctrl+shift+Delete']],
+  ['Alt+F (menu)', ['key', 'alt+f']],
+  ['F10 (menu)', ['key', 'F10']],
+  ['Ctrl+plus (zoom in)', ['key', 'ctrl+plus']],
+  ['Ctrl+minus (zoom out)', ['key', 'ctrl+minus']],
+  ['Ctrl+0 (zoom reset)', ['key', 'ctrl+0']],
+  ['Ctrl+wheel (zoom)', ['keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl']],
+  ['F11 (full screen)', ['key', 'F11']],
+  ['Ctrl+N (new window)', ['key', 'ctrl+n']],
+  ['Ctrl+Shift+N (incognito window)', ['key', 'ctrl+shift+n']],
+  ['Ctrl+T (new tab)', ['key', 'ctrl+t']],
+  ['Ctrl+H (history)', ['key', 'ctrl+h']],
+  ['Ctrl+J (downloads)', ['key', 'ctrl+j']],
+  ['Ctrl+U (view source)', ['key', 'ctrl+u']],
+  ['Ctrl+Shift+O (bookmarks manager)', ['key', 'ctrl+shift+o']],
+  ['Ctrl+Shift+I (DevTools)', ['key', 'ctrl+shift+i']],
+  ['F12 (DevTools)', ['key', 'F12']],
+  ['Ctrl+R (reload)', ['key', 'ctrl+r']],
+  ['Alt+Left (back)', ['key', 'alt+Left']],
+  ['Ctrl+W (close tab)', ['key', 'ctrl+w']],
+  ['Ctrl+Q', ['key', 'ctrl+q']],
+  ['Ctrl+Shift+Q (quit)', ['key', 'ctrl+shift+q']],
+  ['Alt+F4 (close window)', ['key', 'alt+F4']],
+];
+// On the focused box: a press anywhere else takes the focus off the digits, as it should.
+const rightClick: [string, string[]] = [
+  'right click (context menu)',
+  ['mousemove', '921', '596', 'click', '3', 'mousemove', ...pointer],
+];
+
+test.describe('when someone at the screen presses the browser shortcuts', () => {
+  test('the pairing screen stays alone, with its digits, through every one', async () => {
+    test.setTimeout(180_000);
+    home = await launcherHome({ observable: false });
+    await startKiosk();
+    const empty = await settled();
+    await screen.xdotool('type', '12');
+    await differsFrom(empty).toBeGreaterThan(caret);
+    const typed = await settled();
+
+    for (const [name, input] of [...shortcuts, rightClick]) {
+      await test.step(name, async () => {
+        await screen.xdotool(...input);
+        // The page's own keys come after it, in order: a digit typed, then deleted in its box, and
+        // the focus back in the box after the kept digits.
+        await screen.xdotool('type', '3');
+        await differsFrom(typed).toBeGreaterThan(caret);
+        await screen.xdotool('key', 'shift+Tab', 'BackSpace', 'Tab');
+        await differsFrom(typed).toBeLessThanOrEqual(caret);
+        await expect.poll(() => screen.windows(), { timeout: 1000 }).toEqual([appWindow]);
+        expect(screen.changed(typed, await settled())).toBeLessThanOrEqual(caret);
+      });
+    }
+  });
+
+  test('the play page is never loaded again, and gets its own keys', async () => {
+    test.setTimeout(180_000);
+    home = await launcherHome({ observable: false });
+    site = await startSignageSite();
+    site.route(
+      '/signage/play/*',
+      html(
+        '<h1>Playing</h1><script>addEventListener("keydown", (e) => fetch("/key/" + e.code))</script>',
+      ),
+    );
+    const kiosk = await launchKiosk({ profileDir: home.profileDir });
+    await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
+      'signage.server_url': site.url,
+      'signage.device_token': 'tok-lockdown',
+    });
+    await closeKiosk(kiosk, true);
+    launcher = startLauncher(home, screen);
+    await expect.poll(() => playRequests(site!).length, { timeout: 30_000 }).toBe(1);
+    await screen.xdotool('mousemove', ...pointer, 'click', '1');
+    const playing = await settled();
+    const keys = () => site!.requests.filter((path) => path.startsWith('/key/'));
+
+    // The play page's own pointer behaviour, its context menu included, is its own business.
+    for (const [name, input] of shortcuts) {
+      await test.step(name, async () => {
+        await screen.xdotool(...input);
+        const before = keys().length;
+        await screen.xdotool('key', 'x');
+        await expect.poll(() => keys().slice(before)).toContain('/key/KeyX');
+        await expect.poll(() => screen.windows(), { timeout: 1000 }).toEqual([appWindow]);
+        expect(screen.changed(playing, await settled())).toBeLessThanOrEqual(caret);
+      });
+    }
+    expect(keys()).toEqual(expect.arrayContaining(['/key/KeyP', '/key/F3', '/key/KeyT']));
+    expect(playRequests(site)).toHaveLength(1);
+  });
+});
+
+test.describe('when the kiosk starts: cold, warm, and after kill -9', () => {
+  test('no frame before the first screen is lighter than the background', async () => {
+    test.setTimeout(180_000);
+    home = await launcherHome({ observable: false });
+    const points = marginPoints(1920, 1080);
+    const light = new Set<string>();
+
+    // Samples the screen from `begin` until the first screen has gone (if it showed) and shown.
+    async function watch(start: string, begin: () => void): Promise<void> {
+      begin();
+      let gone = false;
+      for (const deadline = Date.now() + 30_000; !(gone && firstScreenShown()); ) {
+        gone ||= !firstScreenShown();
+        for (const { r, g, b } of screen.display.read(points)) {
+          if (r > background.r + 2 || g > background.g + 2 || b > background.b + 2) {
+            light.add(`${start}: rgb(${r}, ${g}, ${b})`);
+          }
+        }
+        if (Date.now() > deadline) throw new Error(`${start}: the first screen did not show`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+
+    await watch('cold', () => {
+      launcher = startLauncher(home!, screen);
+    });
+    for (const start of ['warm', 'warm again']) {
+      await launcher!.stop();
+      await watch(start, () => {
+        launcher = startLauncher(home!, screen);
+      });
+    }
+    for (const start of ['after kill -9', 'after another kill -9']) {
+      const browser = browserPid(home.profileDir)!;
+      await watch(start, () => process.kill(browser, 'SIGKILL'));
+    }
+    expect([...light]).toEqual([]);
+  });
+});

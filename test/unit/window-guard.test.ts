@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { WindowGuard } from '../../src/extension/window-guard.js';
+
+const pageUrl = 'chrome-extension://id/index.html';
+
+interface FakeWindow {
+  id: number;
+  type: string;
+  tabs: number[];
+}
+
+/** The browser as the worker sees it: windows holding tabs, and the application page's tab. */
+function browser(windows: FakeWindow[], page?: { tabId: number; windowId: number }) {
+  const created: Array<() => void> = [];
+  const event = { addListener: (listener: () => void) => created.push(listener) };
+  const closedWindows: number[] = [];
+  const closedTabs: number[] = [];
+  const chrome = {
+    runtime: { getContexts: async () => (page ? [{ ...page, documentUrl: pageUrl }] : []) },
+    windows: {
+      onCreated: event,
+      getAll: async () =>
+        windows.map(({ id, type, tabs }) => ({ id, type, tabs: tabs.map((t) => ({ id: t })) })),
+      remove: async (id: number) => {
+        closedWindows.push(id);
+        windows = windows.filter((window) => window.id !== id);
+      },
+    },
+    tabs: {
+      onCreated: event,
+      remove: async (ids: number | number[]) => {
+        closedTabs.push(...[ids].flat());
+        for (const window of windows)
+          window.tabs = window.tabs.filter((t) => ![ids].flat().includes(t));
+      },
+    },
+  };
+  const guard = new WindowGuard(chrome as never, pageUrl);
+  return {
+    guard,
+    closedWindows,
+    closedTabs,
+    open(window: FakeWindow) {
+      windows.push(window);
+      for (const listener of created) listener();
+    },
+  };
+}
+
+describe('when something other than the application page opens', () => {
+  it.each([
+    ['a normal window', { id: 2, type: 'normal', tabs: [20] }],
+    ['a popup', { id: 3, type: 'popup', tabs: [30] }],
+    ['a DevTools window', { id: 4, type: 'devtools', tabs: [40] }],
+  ])('closes %s and leaves the page alone', async (_name, window) => {
+    const kiosk = browser([{ id: 1, type: 'normal', tabs: [10] }], { tabId: 10, windowId: 1 });
+    kiosk.guard.watch();
+    kiosk.open(window);
+    await kiosk.guard.check();
+    expect(kiosk.closedWindows).toEqual([window.id]);
+    expect(kiosk.closedTabs).toEqual([]);
+  });
+
+  it('closes a new tab in the kiosk window, and only that tab', async () => {
+    const windows = [{ id: 1, type: 'normal', tabs: [10] }];
+    const kiosk = browser(windows, { tabId: 10, windowId: 1 });
+    kiosk.guard.watch();
+    windows[0]!.tabs.push(11, 12);
+    await kiosk.guard.check();
+    expect(kiosk.closedTabs).toEqual([11, 12]);
+    expect(kiosk.closedWindows).toEqual([]);
+  });
+});
+
+describe('when the application page is not open yet', () => {
+  it('keeps the tab that the page will be opened in', async () => {
+    const kiosk = browser([{ id: 1, type: 'normal', tabs: [10] }]);
+    kiosk.guard.watch();
+    kiosk.open({ id: 2, type: 'normal', tabs: [20] });
+    await kiosk.guard.check();
+    expect(kiosk.closedWindows).toEqual([]);
+    expect(kiosk.closedTabs).toEqual([]);
+  });
+});
