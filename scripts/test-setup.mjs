@@ -12,15 +12,25 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-// Tests that drive a real kiosk window need a display server.
-if (!process.env.DISPLAY && process.getuid?.() === 0) {
+/**
+ * @param {string} command
+ * @param {string[]} packages
+ * @param {string} what
+ */
+function ensureTool(command, packages, what) {
   try {
-    execFileSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' });
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
   } catch {
-    console.log('Installing Xvfb for the kiosk window tests...');
-    execFileSync('apt-get', ['install', '-y', '-qq', 'xvfb', 'xauth'], {
+    console.log(`Installing ${what}...`);
+    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   }
+}
+if (process.getuid?.() === 0) {
+  // Tests that drive a real kiosk window need a display server, and real X input to it.
+  if (!process.env.DISPLAY)
+    ensureTool('xvfb-run', ['xvfb', 'xauth'], 'Xvfb for the kiosk window tests');
+  ensureTool('xdotool', ['xdotool'], 'xdotool for the lock-down tests');
 }
