@@ -33,4 +33,5 @@ if (process.getuid?.() === 0) {
   if (!process.env.DISPLAY)
     ensureTool('xvfb-run', ['xvfb', 'xauth'], 'Xvfb for the kiosk window tests');
   ensureTool('xdotool', ['xdotool'], 'xdotool for the lock-down tests');
+  ensureTool('openbox', ['openbox'], 'openbox for the window manager case');
 }

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 import { closeKiosk, launchKiosk } from '../support/kiosk.js';
 import {
@@ -204,5 +205,31 @@ test.describe('when the kiosk starts: cold, warm, and after kill -9', () => {
       await watch(start, () => process.kill(browser, 'SIGKILL'));
     }
     expect([...light]).toEqual([]);
+  });
+});
+
+test.describe('when a window manager runs the screen', () => {
+  test('its Alt+F4 closes the browser, which the launcher brings back on the first screen', async () => {
+    test.setTimeout(90_000);
+    const wm = spawn('openbox', [], {
+      env: { ...process.env, DISPLAY: screen.name },
+      stdio: 'ignore',
+    });
+    try {
+      home = await launcherHome({ observable: false });
+      await startKiosk();
+      const closed = browserPid(home.profileDir)!;
+      await screen.xdotool('key', 'alt+F4');
+      await expect
+        .poll(() => browserPid(home!.profileDir) ?? closed, { timeout: 10_000 })
+        .not.toBe(closed);
+      await expect.poll(firstScreenShown, { timeout: 30_000, intervals: [50] }).toBe(true);
+      await expect.poll(() => screen.windows()).toEqual([appWindow]);
+      expect(launcher!.output()).toContain(
+        'The browser exited (code 0); starting it again in 1 s.',
+      );
+    } finally {
+      wm.kill();
+    }
   });
 });
