@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
+import { firstFrameEnv } from '../launcher/browser-policy.mjs';
 import { blankPage, chromiumArgs } from '../launcher/chromium-args.mjs';
 import { prepareProfile } from '../launcher/profile-prefs.mjs';
 import { now, sleep } from './clock.js';
@@ -48,7 +49,12 @@ export async function launch(options: LaunchOptions): Promise<Running> {
   // The launcher prepares the profile before every start; both sides get the same.
   await prepareProfile(options.profileDir);
   const log = createWriteStream(options.logFile, { flags: 'a' });
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: options.display };
+  // The launcher's environment too, its dark window theme included.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...firstFrameEnv(process.env),
+    DISPLAY: options.display,
+  };
   delete env.WAYLAND_DISPLAY;
   const launchedAt = now();
   const child = spawn(options.chromium, commandLine(options), {
