@@ -93,6 +93,7 @@ const shortcuts: Array<[string, string[]]> = [
   ['Ctrl+Shift+I (DevTools)', ['key', 'ctrl+shift+i']],
   ['F12 (DevTools)', ['key', 'F12']],
   ['Ctrl+R (reload)', ['key', 'ctrl+r']],
+  ['Shift+Escape (task manager)', ['key', 'shift+Escape']],
   ['Alt+Left (back)', ['key', 'alt+Left']],
   ['Ctrl+W (close tab)', ['key', 'ctrl+w']],
   ['Ctrl+Q', ['key', 'ctrl+q']],
