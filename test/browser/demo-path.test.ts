@@ -15,7 +15,14 @@ const test = withSite(
   // The play page asks for unpair orders this often; the default is 5 s.
   () => startDemoServer({ pollIntervalMs: 200 }),
   (site) => site.dispose(),
-);
+).extend<{ admin: Page }>({
+  // In a browser of its own, as on the operator's computer.
+  admin: async ({ site }, use) => {
+    const admin = await openAdminPage(site);
+    await use(admin);
+    await admin.context().browser()?.close();
+  },
+});
 
 const player = (app: Page) => app.locator('player-screen');
 
@@ -23,14 +30,13 @@ test.describe('when the demo is tried against the reference server', () => {
   test('pairs with the code the admin page shows, plays the demo page, and goes back to pairing when unpaired there', async ({
     site,
     kiosk,
+    admin,
   }) => {
     const { app } = kiosk;
     await pairAgainst(kiosk, site.url);
 
-    const admin = await openAdminPage(kiosk.context, site);
     const code = (await shownCode(admin).textContent())?.trim() ?? '';
     expect(code).toMatch(/^\d{6}$/);
-    await app.bringToFront();
     await typeDigits(app, code);
 
     await expect(player(app)).toBeAttached();

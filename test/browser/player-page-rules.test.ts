@@ -1,3 +1,5 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath, quietBrowserFlags } from '../support/chromium.js';
 import { expect, withSite } from '../support/fixtures.js';
 import type { Kiosk } from '../support/kiosk.js';
 import {
@@ -200,8 +202,18 @@ test.describe('when the page keeps cookies and storage', () => {
     await webViewFrame(kiosk.app).evaluate(() => fetch('/cookie'));
     expect(cookies).toEqual(['session=abc']);
 
-    const visit = await kiosk.context.newPage();
-    await visit.goto(`${site.url}/signage/play/${token}`);
-    await expect(visit.locator('#out')).toHaveText('2');
+    // The kiosk shows no other tab: the visit is made in a plain browser on the same profile.
+    await kiosk.context.close();
+    const visitor = await chromium.launchPersistentContext(kiosk.profileDir, {
+      executablePath: chromiumPath(),
+      args: quietBrowserFlags,
+    });
+    try {
+      const visit = await visitor.newPage();
+      await visit.goto(`${site.url}/signage/play/${token}`);
+      await expect(visit.locator('#out')).toHaveText('2');
+    } finally {
+      await visitor.close();
+    }
   });
 });

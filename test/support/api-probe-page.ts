@@ -30,6 +30,9 @@ async function probeExtension(into: string, entry: string): Promise<void> {
     throw new Error(`No built extension in ${extensionDir}; run npm run build first`);
   });
   await cp(extensionDir, into, { recursive: true });
+  // The extension's permissions without its worker, which would close the probe's tab: nothing
+  // but the application page may show in the kiosk.
+  await writeFile(join(into, 'background.js'), '');
   await build({
     entryPoints: [entry],
     outfile: join(into, 'probe.js'),

@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Frame, Locator, Page } from '@playwright/test';
+import { chromium, type Frame, type Locator, type Page } from '@playwright/test';
 import { type RunningServer, type ServerOptions, startServer } from '../../server/index.js';
+import { chromiumPath, quietBrowserFlags } from './chromium.js';
 
 // The reference server and the kiosk together, as `npm run demo` runs them.
 
@@ -63,9 +64,16 @@ export function shownCode(admin: Page): Locator {
 
 // --- act as a user -----------------------------------------------------------
 
-/** Opens the server's admin page in a tab of its own, beside the application page. */
-export async function openAdminPage(context: BrowserContext, server: RunningServer): Promise<Page> {
-  const admin = await context.newPage();
+/**
+ * Opens the server's admin page in a browser of its own, as on the operator's computer: the
+ * kiosk closes any tab beside the application page.
+ */
+export async function openAdminPage(server: RunningServer): Promise<Page> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: quietBrowserFlags,
+  });
+  const admin = await browser.newPage();
   await admin.goto(`${server.url}/admin`);
   return admin;
 }

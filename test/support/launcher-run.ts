@@ -43,6 +43,15 @@ export async function xDisplay(): Promise<XDisplay> {
   };
 }
 
+const allowDevtools = `
+import { readFileSync, writeFileSync } from 'node:fs';
+const dir = process.argv.find((arg) => arg.startsWith('--user-data-dir=')).slice(16);
+const path = dir + '/Default/Preferences';
+const prefs = JSON.parse(readFileSync(path, 'utf8'));
+prefs.devtools = { ...prefs.devtools, availability: 1 };
+writeFileSync(path, JSON.stringify(prefs));
+`;
+
 export interface LauncherHome {
   /** XDG_DATA_HOME of the launcher. */
   dataDir: string;
@@ -66,9 +75,12 @@ export async function launcherHome({ observable = true } = {}): Promise<Launcher
   const dataDir = await mkdtemp(join(tmpdir(), 'signage-unattended-'));
   const chromium = observable ? join(dataDir, 'observable-chromium') : chromiumPath();
   if (observable) {
+    // The launcher locks DevTools in the profile, which would leave the observer no pages to see.
+    const allow = join(dataDir, 'allow-devtools.mjs');
+    await writeFile(allow, allowDevtools);
     await writeFile(
       chromium,
-      `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
+      `#!/bin/sh\n'${process.execPath}' '${allow}' "$@"\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
     );
     await chmod(chromium, 0o755);
   }
