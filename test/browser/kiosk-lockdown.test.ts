@@ -138,7 +138,10 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     site.route(
       '/signage/play/*',
       html(
-        '<h1>Playing</h1><script>addEventListener("keydown", (e) => fetch("/key/" + e.code))</script>',
+        `<h1>Playing</h1><script>
+          addEventListener("keydown", (e) => fetch("/key/" + e.code));
+          fetch(matchMedia("(prefers-color-scheme: dark)").matches ? "/scheme/dark" : "/scheme/light");
+        </script>`,
       ),
     );
     const kiosk = await launchKiosk({ profileDir: home.profileDir });
@@ -166,6 +169,8 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     }
     expect(keys()).toEqual(expect.arrayContaining(['/key/KeyP', '/key/F3', '/key/KeyT']));
     expect(playRequests(site)).toHaveLength(1);
+    // The browser's dark window theme leaves the pages on the light scheme.
+    expect(site.requests).toContain('/scheme/light');
   });
 });
 
