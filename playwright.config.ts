@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 // Two projects. "robustness" holds the files that have to run in real time: a killed or hung
-// browser, renderer or page, and hundreds of outages; they take most of the suite's time.
+// browser, renderer or page, hundreds of outages, and real X input to the launcher's kiosk;
+// they take most of the suite's time.
 // "quick" is everything else. `npm test` runs both; `npm run test:quick` only the quick one.
 const robustness = [
   '**/unattended-launcher.test.ts',
@@ -9,6 +10,7 @@ const robustness = [
   '**/web-view-soak.test.ts',
   '**/application-page-recovery.test.ts',
   '**/settings-survive-kill.test.ts',
+  '**/kiosk-lockdown.test.ts',
 ];
 
 export default defineConfig({

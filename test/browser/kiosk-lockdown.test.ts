@@ -1,18 +1,12 @@
 import { spawn } from 'node:child_process';
-import { expect, test } from '@playwright/test';
-import { closeKiosk, launchKiosk } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
 import {
   type LauncherHome,
   launcherHome,
   type RunningLauncher,
-  startLauncher,
+  startLauncher as spawnLauncher,
 } from '../support/launcher-run.js';
-import {
-  html,
-  playRequests,
-  type SignageSite,
-  startSignageSite,
-} from '../support/player-browser.js';
+import { html, playRequests, startSignageSite } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
 import { background, marginPoints, type XScreen, xScreen } from '../support/x-screen.js';
 
@@ -25,46 +19,68 @@ const button = [960, 690] as const;
 const caret = 300;
 const pointer = ['100', '1000'];
 
-let screen: XScreen;
-let home: LauncherHome | undefined;
-let launcher: RunningLauncher | undefined;
-let site: SignageSite | undefined;
-
-test.beforeEach(async () => {
-  screen = await xScreen();
+const test = withSite(startSignageSite).extend<{
+  /** An X screen of the test's own, with its framebuffer and X input. */
+  monitor: XScreen;
+  /** The launcher's data folder; its browser is the plain Chromium, with no DevTools port. */
+  home: LauncherHome;
+  /** Starts the launcher in `home` on `monitor`, and waits for the first screen. */
+  startKiosk: () => Promise<RunningLauncher>;
+  /** Starts the launcher in `home` on `monitor`. */
+  startLauncher: () => RunningLauncher;
+}>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  monitor: async ({}, use) => {
+    const monitor = await xScreen();
+    await use(monitor);
+    await monitor.stop();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  home: async ({}, use) => {
+    const home = await launcherHome({ observable: false });
+    await use(home);
+    await home.remove();
+  },
+  // On `launch` too, so that the launcher's browser is gone before the profile is deleted.
+  startLauncher: async ({ home, monitor, launch: _ }, use) => {
+    const started: RunningLauncher[] = [];
+    await use(() => {
+      const launcher = spawnLauncher(home, monitor);
+      started.push(launcher);
+      return launcher;
+    });
+    for (const launcher of started) await launcher.stop();
+  },
+  startKiosk: async ({ monitor, startLauncher }, use) => {
+    await use(async () => {
+      const launcher = startLauncher();
+      await expect
+        .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
+        .toBe(true);
+      await monitor.xdotool('mousemove', ...pointer);
+      return launcher;
+    });
+  },
 });
-test.afterEach(async () => {
-  await launcher?.stop();
-  await site?.close();
-  await home?.remove();
-  await screen.stop();
-  home = launcher = site = undefined;
-});
 
-function firstScreenShown(): boolean {
-  const [pixel] = screen.display.read([button]);
+function firstScreenShown(monitor: XScreen): boolean {
+  const [pixel] = monitor.display.read([button]);
   return pixel!.r > 200 && pixel!.g < 80;
 }
 
 /** Resolves once the screen stops changing, beyond a caret's blink. */
-async function settled(): Promise<Buffer> {
-  let last = screen.display.frame();
+async function settled(monitor: XScreen): Promise<Buffer> {
+  let last = monitor.display.frame();
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 150));
-    const now = screen.display.frame();
-    if (screen.changed(last, now) <= caret) return now;
+    const now = monitor.display.frame();
+    if (monitor.changed(last, now) <= caret) return now;
     last = now;
   }
 }
 
-const differsFrom = (frame: Buffer) =>
-  expect.poll(() => screen.changed(frame, screen.display.frame()), { intervals: [50] });
-
-async function startKiosk(): Promise<void> {
-  launcher = startLauncher(home!, screen);
-  await expect.poll(firstScreenShown, { timeout: 30_000, intervals: [50] }).toBe(true);
-  await screen.xdotool('mousemove', ...pointer);
-}
+const differsFrom = (monitor: XScreen, frame: Buffer) =>
+  expect.poll(() => monitor.changed(frame, monitor.display.frame()), { intervals: [50] });
 
 // Each row: what the user does, as X input.
 const shortcuts: Array<[string, string[]]> = [
@@ -82,7 +98,7 @@ const shortcuts: Array<[string, string[]]> = [
   ['Ctrl+minus (zoom out)', ['key', 'ctrl+minus']],
   ['Ctrl+0 (zoom reset)', ['key', 'ctrl+0']],
   ['Ctrl+wheel (zoom)', ['keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl']],
-  ['F11 (full screen)', ['key', 'F11']],
+  ['F11 (full monitor)', ['key', 'F11']],
   ['Ctrl+N (new window)', ['key', 'ctrl+n']],
   ['Ctrl+Shift+N (incognito window)', ['key', 'ctrl+shift+n']],
   ['Ctrl+T (new tab)', ['key', 'ctrl+t']],
@@ -107,34 +123,40 @@ const rightClick: [string, string[]] = [
 ];
 
 test.describe('when someone at the screen presses the browser shortcuts', () => {
-  test('the pairing screen stays alone, with its digits, through every one', async () => {
+  test('the pairing screen stays alone, with its digits, through every one', async ({
+    monitor,
+    startKiosk,
+  }) => {
     test.setTimeout(180_000);
-    home = await launcherHome({ observable: false });
     await startKiosk();
-    const empty = await settled();
-    await screen.xdotool('type', '12');
-    await differsFrom(empty).toBeGreaterThan(caret);
-    const typed = await settled();
+    const empty = await settled(monitor);
+    await monitor.xdotool('type', '12');
+    await differsFrom(monitor, empty).toBeGreaterThan(caret);
+    const typed = await settled(monitor);
 
     for (const [name, input] of [...shortcuts, rightClick]) {
       await test.step(name, async () => {
-        await screen.xdotool(...input);
+        await monitor.xdotool(...input);
         // The page's own keys come after it, in order: a digit typed, then deleted in its box, and
         // the focus back in the box after the kept digits.
-        await screen.xdotool('type', '3');
-        await differsFrom(typed).toBeGreaterThan(caret);
-        await screen.xdotool('key', 'shift+Tab', 'BackSpace', 'Tab');
-        await differsFrom(typed).toBeLessThanOrEqual(caret);
-        await expect.poll(() => screen.windows(), { timeout: 1000 }).toEqual([appWindow]);
-        expect(screen.changed(typed, await settled())).toBeLessThanOrEqual(caret);
+        await monitor.xdotool('type', '3');
+        await differsFrom(monitor, typed).toBeGreaterThan(caret);
+        await monitor.xdotool('key', 'shift+Tab', 'BackSpace', 'Tab');
+        await differsFrom(monitor, typed).toBeLessThanOrEqual(caret);
+        await expect.poll(() => monitor.windows(), { timeout: 1000 }).toEqual([appWindow]);
+        expect(monitor.changed(typed, await settled(monitor))).toBeLessThanOrEqual(caret);
       });
     }
   });
 
-  test('the play page is never loaded again, and gets its own keys', async () => {
+  test('the play page is never loaded again, and gets its own keys', async ({
+    monitor,
+    home,
+    site,
+    launch,
+    startLauncher,
+  }) => {
     test.setTimeout(180_000);
-    home = await launcherHome({ observable: false });
-    site = await startSignageSite();
     site.route(
       '/signage/play/*',
       html(
@@ -144,27 +166,27 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
         </script>`,
       ),
     );
-    const kiosk = await launchKiosk({ profileDir: home.profileDir });
+    const kiosk = await launch({ profileDir: home.profileDir });
     await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
       'signage.server_url': site.url,
       'signage.device_token': 'tok-lockdown',
     });
-    await closeKiosk(kiosk, true);
-    launcher = startLauncher(home, screen);
-    await expect.poll(() => playRequests(site!).length, { timeout: 30_000 }).toBe(1);
-    await screen.xdotool('mousemove', ...pointer, 'click', '1');
-    const playing = await settled();
-    const keys = () => site!.requests.filter((path) => path.startsWith('/key/'));
+    await kiosk.context.close();
+    startLauncher();
+    await expect.poll(() => playRequests(site).length, { timeout: 30_000 }).toBe(1);
+    await monitor.xdotool('mousemove', ...pointer, 'click', '1');
+    const playing = await settled(monitor);
+    const keys = () => site.requests.filter((path) => path.startsWith('/key/'));
 
     // The play page's own pointer behaviour, its context menu included, is its own business.
     for (const [name, input] of shortcuts) {
       await test.step(name, async () => {
-        await screen.xdotool(...input);
+        await monitor.xdotool(...input);
         const before = keys().length;
-        await screen.xdotool('key', 'x');
+        await monitor.xdotool('key', 'x');
         await expect.poll(() => keys().slice(before)).toContain('/key/KeyX');
-        await expect.poll(() => screen.windows(), { timeout: 1000 }).toEqual([appWindow]);
-        expect(screen.changed(playing, await settled())).toBeLessThanOrEqual(caret);
+        await expect.poll(() => monitor.windows(), { timeout: 1000 }).toEqual([appWindow]);
+        expect(monitor.changed(playing, await settled(monitor))).toBeLessThanOrEqual(caret);
       });
     }
     expect(keys()).toEqual(expect.arrayContaining(['/key/KeyP', '/key/F3', '/key/KeyT']));
@@ -175,9 +197,12 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
 });
 
 test.describe('when the kiosk starts: cold, warm, and after kill -9', () => {
-  test('no frame before the first screen is lighter than the background', async () => {
+  test('no frame before the first screen is lighter than the background', async ({
+    monitor,
+    home,
+    startLauncher,
+  }) => {
     test.setTimeout(180_000);
-    home = await launcherHome({ observable: false });
     const points = marginPoints(1920, 1080);
     const light = new Set<string>();
 
@@ -185,9 +210,9 @@ test.describe('when the kiosk starts: cold, warm, and after kill -9', () => {
     async function watch(start: string, begin: () => void): Promise<void> {
       begin();
       let gone = false;
-      for (const deadline = Date.now() + 30_000; !(gone && firstScreenShown()); ) {
-        gone ||= !firstScreenShown();
-        for (const { r, g, b } of screen.display.read(points)) {
+      for (const deadline = Date.now() + 30_000; !(gone && firstScreenShown(monitor)); ) {
+        gone ||= !firstScreenShown(monitor);
+        for (const { r, g, b } of monitor.display.read(points)) {
           if (r > background.r + 2 || g > background.g + 2 || b > background.b + 2) {
             light.add(`${start}: rgb(${r}, ${g}, ${b})`);
           }
@@ -197,13 +222,14 @@ test.describe('when the kiosk starts: cold, warm, and after kill -9', () => {
       }
     }
 
+    let launcher: RunningLauncher | undefined;
     await watch('cold', () => {
-      launcher = startLauncher(home!, screen);
+      launcher = startLauncher();
     });
     for (const start of ['warm', 'warm again']) {
       await launcher!.stop();
       await watch(start, () => {
-        launcher = startLauncher(home!, screen);
+        launcher = startLauncher();
       });
     }
     for (const start of ['after kill -9', 'after another kill -9']) {
@@ -215,25 +241,28 @@ test.describe('when the kiosk starts: cold, warm, and after kill -9', () => {
 });
 
 test.describe('when a window manager runs the screen', () => {
-  test('its Alt+F4 closes the browser, which the launcher brings back on the first screen', async () => {
+  test('its Alt+F4 closes the browser, which the launcher brings back on the first screen', async ({
+    monitor,
+    home,
+    startKiosk,
+  }) => {
     test.setTimeout(90_000);
     const wm = spawn('openbox', [], {
-      env: { ...process.env, DISPLAY: screen.name },
+      env: { ...process.env, DISPLAY: monitor.name },
       stdio: 'ignore',
     });
     try {
-      home = await launcherHome({ observable: false });
-      await startKiosk();
+      const launcher = await startKiosk();
       const closed = browserPid(home.profileDir)!;
-      await screen.xdotool('key', 'alt+F4');
+      await monitor.xdotool('key', 'alt+F4');
       await expect
-        .poll(() => browserPid(home!.profileDir) ?? closed, { timeout: 10_000 })
+        .poll(() => browserPid(home.profileDir) ?? closed, { timeout: 10_000 })
         .not.toBe(closed);
-      await expect.poll(firstScreenShown, { timeout: 30_000, intervals: [50] }).toBe(true);
-      await expect.poll(() => screen.windows()).toEqual([appWindow]);
-      expect(launcher!.output()).toContain(
-        'The browser exited (code 0); starting it again in 1 s.',
-      );
+      await expect
+        .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
+        .toBe(true);
+      await expect.poll(() => monitor.windows()).toEqual([appWindow]);
+      expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
     } finally {
       wm.kill();
     }
