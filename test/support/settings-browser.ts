@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // --- arrange ---------------------------------------------------------------
 
@@ -123,13 +123,26 @@ export async function tapDialogButton(dialog: Locator, label: string): Promise<v
 
 /** Taps the scrim at the middle of the left edge, well outside the dialog. */
 export async function tapOutsideDialog(page: Page): Promise<void> {
-  // Over a page from another site the browser hit-tests on the last painted frame: wait until
-  // the scrim has been painted, as it has long before a person can tap.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  const height = page.viewportSize()?.height ?? 720;
-  await page.mouse.click(8, height / 2);
+  // Over a page from another site the browser routes input by the last frame it composited, which
+  // may still show the frame where the scrim now is. Hover until the scrim itself gets the pointer,
+  // as it has long before a person can tap, then tap.
+  const y = (page.viewportSize()?.height ?? 720) / 2;
+  const hovered = await page.evaluateHandle(() => {
+    const seen = { scrim: false };
+    const note = (event: PointerEvent) => {
+      const target = event.composedPath()[0];
+      if (target instanceof Element && target.classList.contains('scrim')) seen.scrim = true;
+    };
+    document.addEventListener('pointermove', note, { capture: true });
+    return seen;
+  });
+  let x = 8;
+  await expect(async () => {
+    x = x === 8 ? 9 : 8;
+    await page.mouse.move(x, y);
+    expect(await hovered.evaluate((seen) => seen.scrim)).toBe(true);
+  }).toPass();
+  await page.mouse.click(x, y);
 }
 
 export async function pressBack(page: Page): Promise<void> {
