@@ -7,7 +7,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { runKiosk } from './kiosk.mjs';
-import { browserLogPath, profileDir, projectRoot } from './paths.mjs';
+import { browserLogPath, profileDir, projectRoot, recordDir } from './paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
 
@@ -97,6 +97,7 @@ try {
       windowed,
       browserLog: browserLogPath('demo'),
       verbose: Boolean(values.verbose),
+      recordDir: recordDir('demo'),
     });
   } finally {
     await server.close();

@@ -1,6 +1,6 @@
 // @ts-check
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from './paths.mjs';
 
@@ -22,9 +22,10 @@ function shellQuote(text) {
 }
 
 /**
- * Registers native-host.mjs with the profile's browser, for our extension only. The browser
+ * Registers native-host.mjs with the profile's browser, for our extension only, at every start:
+ * the extension tells it the start-at-boot flag and its events for the record. The browser
  * looks for a user's hosts in the profile folder; the wrapper pins this Node, which need not be
- * on the PATH of a session started at boot.
+ * on the PATH of a session started at boot, and hands the host the one origin it answers.
  * @param {{ profileDir: string, extensionDir: string, node?: string }} options
  */
 export async function installHost({ profileDir, extensionDir, node = process.execPath }) {
@@ -33,7 +34,11 @@ export async function installHost({ profileDir, extensionDir, node = process.exe
   const wrapper = join(dir, 'tesvira-signage-host');
   await mkdir(dir, { recursive: true });
   const program = join(projectRoot, 'launcher', 'native-host.mjs');
-  await writeFile(wrapper, `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(program)} "$@"\n`);
+  const origin = `chrome-extension://${extensionId(manifest.key)}/`;
+  await writeFile(
+    wrapper,
+    `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(program)} ${shellQuote(origin)} "$@"\n`,
+  );
   await chmod(wrapper, 0o755);
   await writeFile(
     join(dir, `${hostName}.json`),
@@ -42,18 +47,9 @@ export async function installHost({ profileDir, extensionDir, node = process.exe
       description: 'Tesvira Signage launcher',
       path: wrapper,
       type: 'stdio',
-      allowed_origins: [`chrome-extension://${extensionId(manifest.key)}/`],
+      allowed_origins: [origin],
     }),
   );
-}
-
-/**
- * Takes the host away again: a start that is not at boot has nothing to ask, and the extension
- * then learns so without a program being started for it.
- * @param {string} profileDir
- */
-export async function removeHost(profileDir) {
-  await rm(join(profileDir, 'NativeMessagingHosts', `${hostName}.json`), { force: true });
 }
 
 /**

@@ -4,13 +4,11 @@ import { dirname, join } from 'node:path';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
-import {
-  bootReportPath,
-  installHost,
-  removeHost,
-  reportedAutoStart,
-} from './extension-channel.mjs';
+import { appendEvent } from './event-record.mjs';
+import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
+import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
+import { clearRunState, commandOf, writeRunState } from './run-state.mjs';
 import { keepWindowOnScreen, parseWindowSize } from './screen-geometry.mjs';
 import { supervise } from './supervisor.mjs';
 
@@ -23,6 +21,9 @@ import { supervise } from './supervisor.mjs';
  *   profileDir: string,
  *   windowed?: boolean,
  *   boot?: boolean,
+ *   recordDir: string,
+ *   memoryLimitMb?: number,
+ *   dailyRestart?: { hour: number, minute: number },
  *   browserLog?: string,
  *   verbose?: boolean,
  *   env?: NodeJS.ProcessEnv,
@@ -38,6 +39,9 @@ export async function runKiosk({
   profileDir,
   windowed = false,
   boot = false,
+  recordDir,
+  memoryLimitMb = defaultMemoryLimit(),
+  dailyRestart,
   browserLog = join(dirname(profileDir), 'logs', 'browser.log'),
   verbose = false,
   env = process.env,
@@ -58,7 +62,40 @@ export async function runKiosk({
   });
   const report = bootReportPath(profileDir);
   const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = env;
-  const plainEnv = { ...ownEnv, ...firstFrameEnv(ownEnv) };
+  // The native host appends the extension's events to the record there.
+  const plainEnv = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: recordDir };
+  /** @param {string} kind @param {string} detail */
+  const record = (kind, detail) => {
+    try {
+      appendEvent(recordDir, kind, detail);
+    } catch (error) {
+      // A full or read-only disk must not take the screen down with it.
+      log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
+    }
+  };
+  const runState = {
+    launcherPid: process.pid,
+    command: commandOf('self') ?? '',
+    since: new Date().toISOString(),
+  };
+  await mkdir(recordDir, { recursive: true });
+  writeRunState(recordDir, runState);
+  const daily = dailyRestart
+    ? `${String(dailyRestart.hour).padStart(2, '0')}:${String(dailyRestart.minute).padStart(2, '0')}`
+    : 'off';
+  record(
+    'launcher-start',
+    `pid ${process.pid}, ${boot ? 'at boot' : 'by hand'}, memory limit ${memoryLimitMb} MB, daily restart ${daily}`,
+  );
+  const guard = memoryGuard({
+    limitMb: memoryLimitMb,
+    daily: dailyRestart,
+    restart: ({ kind, detail }) => {
+      log(`Restarting the browser: ${detail}.`);
+      record(kind, detail);
+      browser.restart(kind === 'daily-restart' ? 'daily restart' : 'memory');
+    },
+  });
   // Every start is a start at boot until the extension has reported the flag on; after that a
   // restart brings back a kiosk that was running, whatever the flag says by then.
   let atBoot = boot;
@@ -73,7 +110,7 @@ export async function runKiosk({
     env: () => (atBoot ? { ...plainEnv, SIGNAGE_BOOT_REPORT: report } : plainEnv),
     beforeStart: async () => {
       await prepareProfile(profileDir);
-      await (atBoot ? installHost({ profileDir, extensionDir }) : removeHost(profileDir));
+      await installHost({ profileDir, extensionDir });
       await rm(report, { force: true });
       // Again after the X server went away: a browser brought back lands on its successor.
       if (placesWindow && !screen?.open) {
@@ -85,6 +122,14 @@ export async function runKiosk({
         });
       }
       browserOutput.write(`--- ${new Date().toISOString()} the launcher starts the browser\n`);
+    },
+    onStart: (pid) => {
+      writeRunState(recordDir, {
+        ...runState,
+        browserPid: pid,
+        browserSince: new Date().toISOString(),
+      });
+      guard.watch(pid);
     },
     shouldRestart: async (exit) => {
       if (atBoot) {
@@ -102,14 +147,23 @@ export async function runKiosk({
       if (verbose) process.stderr.write(chunk);
     },
     log,
+    record,
     firstDelay,
   });
-  const stop = () => void browser.stop();
+  let stopReason = 'the browser is not to be restarted';
+  /** @param {NodeJS.Signals} signal */
+  const stop = (signal) => {
+    stopReason = signal;
+    void browser.stop();
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   await browser.done;
+  guard.stop();
   screen?.close();
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
+  record('launcher-stop', declined ? 'start at boot is off' : stopReason);
+  clearRunState(recordDir);
   return declined ? 'declined' : 'stopped';
 }

@@ -4,34 +4,106 @@
 // length in the machine's byte order followed by JSON. The browser's command line reaches no
 // extension, and an exit code cannot tell a kiosk closed on purpose from a crash; this can.
 //
-// The extension sends { type: 'auto-start', enabled } once it has read the start-at-boot flag.
-// When the launcher started the kiosk at boot, SIGNAGE_BOOT_REPORT names the file where the
-// launcher looks for that flag after the browser has exited; the answer says whether it did.
+// Messages:
+// - { type: 'auto-start', enabled } once the extension has read the start-at-boot flag. When the
+//   launcher started the kiosk at boot, SIGNAGE_BOOT_REPORT names the file where the launcher
+//   looks for that flag after the browser has exited; the answer says whether it did.
+// - { type: 'event', kind, detail } for the record in SIGNAGE_RECORD (event-record.mjs).
+//
+// Its first argument is the one origin it answers (the launcher's wrapper puts it there), the
+// second the caller's, from the browser. Anything else gets an error answer, never a crash.
 import { renameSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { appendEvent, extensionKinds, maxDetail, readEvents } from './event-record.mjs';
+import { loopWarning } from './restart-count.mjs';
 import { parseOptions } from './usage.mjs';
+
+export const maxMessage = 4096;
 
 /**
  * @param {unknown} message
  * @param {NodeJS.ProcessEnv} env
- * @returns {{ boot: boolean }}
+ * @returns {{ boot: boolean } | { ok: true } | { ok: false, error: string }}
  */
 export function answer(message, env) {
+  const { type } = /** @type {{ type?: unknown }} */ (
+    typeof message === 'object' && message !== null ? message : {}
+  );
+  if (type === 'auto-start') return noteAutoStart(message, env);
+  if (type === 'event') return noteEvent(message, env);
+  return { ok: false, error: 'unknown message' };
+}
+
+/** @param {unknown} message @param {NodeJS.ProcessEnv} env */
+function noteAutoStart(message, env) {
   const report = env.SIGNAGE_BOOT_REPORT;
-  const { type, enabled } = /** @type {{ type?: unknown, enabled?: unknown }} */ (message ?? {});
-  if (!report || type !== 'auto-start' || typeof enabled !== 'boolean') return { boot: false };
+  const { enabled } = /** @type {{ enabled?: unknown }} */ (message);
+  if (!report || typeof enabled !== 'boolean') return { boot: false };
   // Whole or not at all: the launcher may read it the moment the browser is gone.
   writeFileSync(`${report}.part`, JSON.stringify({ autoStart: enabled }));
   renameSync(`${report}.part`, report);
   return { boot: true };
 }
 
-/** @param {Buffer} buffer */
+/**
+ * @param {unknown} message
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {{ ok: true } | { ok: false, error: string }}
+ */
+function noteEvent(message, env) {
+  const { kind, detail, ...rest } = /** @type {{ kind?: unknown, detail?: unknown }} */ (message);
+  const known = typeof kind === 'string' && extensionKinds.includes(kind);
+  const wellFormed =
+    known &&
+    typeof detail === 'string' &&
+    detail.length <= maxDetail &&
+    Object.keys(rest).every((key) => key === 'type');
+  if (!wellFormed) return { ok: false, error: 'malformed event' };
+  const dir = env.SIGNAGE_RECORD;
+  if (!dir) return { ok: false, error: 'no record' };
+  appendEvent(dir, /** @type {string} */ (kind), detail);
+  if (kind === 'page-recovery') warnOfLoop(dir);
+  return { ok: true };
+}
+
+/**
+ * The play page's recoveries come from page loads that know nothing of each other; the record
+ * is what they share.
+ * @param {string} dir
+ */
+function warnOfLoop(dir) {
+  const events = readEvents(dir);
+  const at = (/** @type {{ time: string }} */ event) => Date.parse(event.time);
+  const warning = loopWarning({
+    restarts: events
+      .filter((event) => event.kind === 'page-recovery')
+      .map((event) => ({ at: at(event), reason: event.detail.split(':')[0] ?? '' })),
+    lastWarning: Math.max(
+      -Infinity,
+      ...events.filter((event) => event.kind === 'page-loop').map(at),
+    ),
+    now: Date.now(),
+    what: 'play-page recoveries',
+  });
+  if (warning) appendEvent(dir, 'page-loop', warning);
+}
+
+/**
+ * The message in a frame once it is whole: undefined until then, an error for a frame that is
+ * too long or no JSON.
+ * @param {Buffer} buffer
+ * @returns {undefined | { message: unknown } | { error: string }}
+ */
 export function readFrame(buffer) {
   if (buffer.length < 4) return undefined;
   const length = buffer.readUInt32LE(0);
+  if (length > maxMessage) return { error: 'message too large' };
   if (buffer.length < 4 + length) return undefined;
-  return JSON.parse(buffer.subarray(4, 4 + length).toString('utf8'));
+  try {
+    return { message: JSON.parse(buffer.subarray(4, 4 + length).toString('utf8')) };
+  } catch {
+    return { error: 'malformed message' };
+  }
 }
 
 /** @param {unknown} value */
@@ -42,20 +114,38 @@ export function frame(value) {
   return Buffer.concat([head, body]);
 }
 
+/**
+ * @param {unknown} read what readFrame gave
+ * @param {NodeJS.ProcessEnv} env
+ */
+function reply(read, env) {
+  const result = /** @type {{ message: unknown } | { error: string }} */ (read);
+  if ('error' in result) return { ok: false, error: result.error };
+  try {
+    return answer(result.message, env);
+  } catch (error) {
+    return { ok: false, error: /** @type {Error} */ (error).message };
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // The browser names the calling extension's origin as the one argument.
-  parseOptions({
-    usage: 'Usage: native-host.mjs ORIGIN   (run by the browser for the extension, not by hand)',
+  // The launcher's wrapper names the one origin the host answers; the browser then names the
+  // caller's. The host's manifest names the same origin; this holds should it be called otherwise.
+  const { positionals } = parseOptions({
+    usage:
+      'Usage: native-host.mjs ALLOWED-ORIGIN ORIGIN   (run by the browser for the extension, not by hand)',
     allowPositionals: true,
   });
+  const [allowed, caller] = positionals;
+  if (!allowed || caller !== allowed) process.exit(1);
   /** @type {Buffer[]} */
   const chunks = [];
   process.stdin.on('data', (chunk) => {
     chunks.push(chunk);
-    const message = readFrame(Buffer.concat(chunks));
-    if (message === undefined) return;
+    const read = readFrame(Buffer.concat(chunks));
+    if (read === undefined) return;
     process.stdin.pause();
-    process.stdout.write(frame(answer(message, process.env)), () => process.exit(0));
+    process.stdout.write(frame(reply(read, process.env)), () => process.exit(0));
   });
   process.stdin.on('end', () => process.exit(0));
 }

@@ -2,27 +2,37 @@
 // @ts-check
 // `npm start`: installs and builds what is missing, finds Chromium and runs the kiosk.
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
+import { healthHelp, healthOptions, healthSettings } from './health-options.mjs';
 import { runKiosk } from './kiosk.mjs';
-import { browserLogPath, profileDir } from './paths.mjs';
+import { browserLogPath, profileDir, recordDir } from './paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm start -- [options]   (or node launcher/start.mjs [options])
 Runs the kiosk full screen and starts the browser again whenever it dies.
-  --window    a normal window instead of full screen
-  --boot      the start at boot, as the autostart entry runs it: the kiosk closes again
-              when "Boot ile Otomatik Başlat" is off
-  --verbose   the browser's own output on the terminal too, not only in its log file
-  --help      this text`;
+  --window                a normal window instead of full screen
+  --boot                  the start at boot, as the autostart entry runs it: the kiosk closes
+                          again when "Boot ile Otomatik Başlat" is off
+  --verbose               the browser's own output on the terminal too, not only in its log file
+${healthHelp()}
+  --help                  this text`;
 const { values } = parseOptions({
   usage,
   options: {
     window: { type: 'boolean' },
     boot: { type: 'boolean' },
     verbose: { type: 'boolean' },
+    ...healthOptions,
   },
 });
-const windowed = Boolean(values.window);
+/** @type {ReturnType<typeof healthSettings>} */
+let health;
+try {
+  health = healthSettings(/** @type {Record<string, string | undefined>} */ (values));
+} catch (error) {
+  console.error(`${/** @type {Error} */ (error).message}\n\n${usage}`);
+  process.exit(2);
+}
 const boot = Boolean(values.boot);
 
 try {
@@ -37,10 +47,12 @@ try {
     chromium,
     extensionDir,
     profileDir: profileDir(),
-    windowed,
+    recordDir: recordDir(),
+    windowed: Boolean(values.window),
     boot,
     browserLog: browserLogPath(),
     verbose: Boolean(values.verbose),
+    ...health,
   });
   console.log(
     outcome === 'declined'

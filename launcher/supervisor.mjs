@@ -1,5 +1,6 @@
 // @ts-check
 import { spawn as spawnProcess } from 'node:child_process';
+import { loopCount, restartCount } from './restart-count.mjs';
 
 export const firstDelay = 1000;
 export const maxDelay = 30_000;
@@ -19,6 +20,8 @@ export const stableRun = 60_000;
  *   spawn?: typeof spawnProcess,
  *   output?: (chunk: Buffer) => void,
  *   log?: (line: string) => void,
+ *   record?: (kind: string, detail: string) => void,
+ *   onStart?: (pid: number) => void,
  *   now?: () => number,
  *   firstDelay?: number,
  * }} options
@@ -34,6 +37,8 @@ export function supervise({
   // The browser's stdout and stderr; on the launcher's own when not given.
   output,
   log = console.log,
+  record = () => {},
+  onStart = () => {},
   now = Date.now,
   firstDelay: initialDelay = firstDelay,
 }) {
@@ -43,6 +48,10 @@ export function supervise({
   let delay = initialDelay;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let pending;
+  /** @type {string | undefined} */
+  let requested;
+  // Five restarts are a loop once the browser dies again after them.
+  const restarts = restartCount({ count: loopCount + 1, now });
   /** @type {(value?: unknown) => void} */
   let finish = () => {};
   const done = new Promise((resolve) => {
@@ -63,20 +72,51 @@ export function supervise({
       browser.stderr?.on('data', output);
     }
     browser.on('error', (error) => log(`The browser could not be started: ${error.message}`));
+    if (browser.pid !== undefined) {
+      record('browser-start', `pid ${browser.pid}`);
+      onStart(browser.pid);
+    }
     browser.on('exit', async (code, signal) => {
       child = undefined;
+      const reason = requested ?? signal ?? `code ${code}`;
+      const asked = requested !== undefined;
+      requested = undefined;
+      record('browser-exit', stopping ? `${reason}, stopped` : reason);
       if (stopping) return finish();
       if (!(await shouldRestart({ code, signal }))) {
         stopping = true;
         return finish();
       }
+      const warning = restarts.note(reason);
+      if (warning) {
+        log(`Warning: the browser is in a restart loop (${warning}). It keeps being restarted.`);
+        record('crash-loop', warning);
+      }
+      if (asked) {
+        // A restart that the launcher asked for is no failure: no back-off, back at once.
+        log(`The browser was restarted (${reason}).`);
+        pending = setTimeout(start, 0);
+        return;
+      }
       if (now() - startedAt >= stableRun) delay = initialDelay;
       log(
         `The browser exited (${signal ?? `code ${code}`}); starting it again in ${delay / 1000} s.`,
       );
+      record('backoff', `${delay / 1000} s`);
       pending = setTimeout(start, delay);
       delay = Math.min(delay * 2, maxDelay);
     });
+  }
+
+  /**
+   * Kills the browser at once, as a crash would, and starts it again without a back-off; the
+   * profile is marked as cleanly closed before every start, so it comes back without a prompt.
+   * @param {string} reason
+   */
+  function restart(reason) {
+    if (!child || stopping) return;
+    requested = reason;
+    child.kill('SIGKILL');
   }
 
   /** Stops the browser and the supervision; resolves when the browser has exited. */
@@ -96,6 +136,7 @@ export function supervise({
   void start();
   return {
     stop,
+    restart,
     done,
     get pid() {
       return child?.pid;

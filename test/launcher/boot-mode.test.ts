@@ -78,6 +78,7 @@ async function play(plan: Run[], boot: boolean, env: NodeJS.ProcessEnv = process
     chromium: await fakeBrowser(plan),
     extensionDir: dir,
     profileDir: join(dir, 'profile'),
+    recordDir: join(dir, 'record'),
     boot,
     env,
     shouldRestart: () => ++exits < plan.length,
@@ -112,7 +113,7 @@ describe('when the launcher starts the kiosk at boot', () => {
       { bootReport: report(), answer: null },
       { bootReport: report(), answer: { boot: true } },
       // The kiosk was let in: a dead browser comes back, whatever the flag is by now.
-      { bootReport: null, answer: 'no host' },
+      { bootReport: null, answer: { boot: false } },
     ]);
   });
 });
@@ -122,13 +123,13 @@ describe('when the kiosk is started by hand', () => {
     const env = { ...process.env, SIGNAGE_BOOT_REPORT: join(dir, 'elsewhere.json') };
     const { outcome, starts } = await play([{ autoStart: false, end: 'close' }], false, env);
     expect(outcome).toBe('stopped');
-    expect(starts).toEqual([{ bootReport: null, answer: 'no host' }]);
+    expect(starts).toEqual([{ bootReport: null, answer: { boot: false } }]);
   });
 
-  it('takes away the host that a start at boot left in the profile', async () => {
+  it('is no start at boot for the host either, after one that was', async () => {
     await play([{ autoStart: true, end: 'close' }], true);
     await rm(join(dir, 'starts'));
     const { starts } = await play([{ autoStart: false, end: 'close' }], false);
-    expect(starts).toEqual([{ bootReport: null, answer: 'no host' }]);
+    expect(starts).toEqual([{ bootReport: null, answer: { boot: false } }]);
   });
 });
