@@ -4,11 +4,11 @@
 // the native host (a program of its own, started by the browser) append to it. It stays small
 // by rotation rather than rewriting: once the current file holds half the allowance it is
 // renamed to the older one, which is atomic, so that a writer that appends at that moment loses
-// nothing. The two files together never hold more than the allowance.
-import { appendFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+// nothing. The two files together never hold more than the allowance, 1 MB: some thousands of
+// events, weeks of a quiet kiosk.
+import { appendFileSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const maxEvents = 1000;
 export const maxBytes = 1024 * 1024;
 export const maxDetail = 300;
 
@@ -39,8 +39,10 @@ const current = (dir) => join(dir, 'events.log');
 /** @param {string} dir */
 const older = (dir) => join(dir, 'events.1.log');
 
-/** Tabs and line breaks in a detail would break the line into fields or events. */
-/** @param {string} text */
+/**
+ * Tabs and line breaks in a detail would break the line into fields or events.
+ * @param {string} text
+ */
 function clean(text) {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
   return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, maxDetail);
@@ -60,17 +62,7 @@ export function appendEvent(dir, kind, detail = '', at = new Date()) {
   mkdirSync(dir, { recursive: true });
   const path = current(dir);
   appendFileSync(path, `${at.toISOString()}\t${clean(kind)}\t${clean(detail)}\n`);
-  const text = readFileSync(path, 'utf8');
-  if (text.length >= maxBytes / 2 || lineCount(text) >= maxEvents / 2) {
-    renameSync(path, older(dir));
-  }
-}
-
-/** @param {string} text */
-function lineCount(text) {
-  let count = 0;
-  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) count += 1;
-  return count;
+  if (statSync(path).size >= maxBytes / 2) renameSync(path, older(dir));
 }
 
 /** @param {string} path */
@@ -94,5 +86,5 @@ export function readEvents(dir) {
     const [time = '', kind = '', detail = ''] = line.split('\t');
     if (kind && !Number.isNaN(Date.parse(time))) events.push({ time, kind, detail });
   }
-  return events.slice(-maxEvents);
+  return events;
 }

@@ -40,7 +40,7 @@ export function parseDailyRestart(text) {
 
 /**
  * The first moment after `after` at which the local clock shows the daily time. On a day whose
- * clock skips that time (the spring change), it is the moment the clock jumps past it.
+ * clock skips that time (the spring change), it comes as much later as the clock skipped.
  * @param {number} after ms since the epoch
  * @param {{ hour: number, minute: number }} at
  */

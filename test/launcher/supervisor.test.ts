@@ -128,3 +128,75 @@ describe('when the supervision is stopped', () => {
     expect(started).toHaveLength(1);
   });
 });
+
+describe('when the browser keeps dying', () => {
+  it('warns once at the sixth restart in 10 minutes, naming the exits, and keeps the back-off', async () => {
+    vi.useFakeTimers();
+    const { started, spawn } = fakeSpawn();
+    const lines: string[] = [];
+    const events: string[] = [];
+    supervise({
+      command: 'c',
+      args: [],
+      spawn,
+      log: (line) => lines.push(line),
+      record: (kind, detail) => events.push(`${kind}: ${detail}`),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const exits: Array<[string | null, number | null]> = [
+      [null, 1],
+      ['SIGKILL', null],
+      ['SIGSEGV', null],
+      ['SIGKILL', null],
+      [null, 1],
+    ];
+    for (const [signal, code] of exits) {
+      started.at(-1)!.emit('exit', code, signal);
+      await vi.advanceTimersByTimeAsync(maxDelay);
+    }
+    expect(events.filter((event) => event.startsWith('crash-loop'))).toEqual([]);
+
+    started.at(-1)!.crash();
+    await vi.advanceTimersByTimeAsync(0);
+    const warning =
+      'crash-loop: 6 restarts in 10 min: code 1, SIGKILL, SIGSEGV, SIGKILL, code 1, SIGKILL';
+    expect(events.filter((event) => event.startsWith('crash-loop'))).toEqual([warning]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Warning: the browser is in a restart loop/),
+    );
+    await vi.advanceTimersByTimeAsync(maxDelay - 1);
+    expect(started).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toHaveLength(7);
+
+    started.at(-1)!.crash();
+    await vi.advanceTimersByTimeAsync(maxDelay);
+    expect(started).toHaveLength(8);
+    expect(events.filter((event) => event.startsWith('crash-loop'))).toHaveLength(1);
+  });
+});
+
+describe('when the launcher asks for a restart', () => {
+  it('kills the browser at once and starts it again without a back-off', async () => {
+    vi.useFakeTimers();
+    const { started, spawn } = fakeSpawn();
+    const events: string[] = [];
+    const supervisor = supervise({
+      command: 'c',
+      args: [],
+      spawn,
+      log: () => {},
+      record: (kind, detail) => events.push(`${kind}: ${detail}`),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    supervisor.restart('memory');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started[0]!.signals).toEqual(['SIGKILL']);
+    expect(started).toHaveLength(2);
+    expect(events).toEqual([
+      `browser-start: pid ${started[0]!.pid}`,
+      'browser-exit: memory',
+      `browser-start: pid ${started[1]!.pid}`,
+    ]);
+  });
+});

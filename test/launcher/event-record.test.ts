@@ -1,0 +1,52 @@
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appendEvent, maxBytes, maxDetail, readEvents } from '../../launcher/event-record.mjs';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'signage-record-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+async function onDisk() {
+  let bytes = 0;
+  for (const name of await readdir(dir)) bytes += (await stat(join(dir, name))).size;
+  return bytes;
+}
+
+describe('when events are recorded', () => {
+  it('keeps each as one line of time, kind and detail, oldest first', () => {
+    appendEvent(dir, 'browser-exit', 'SIGKILL', new Date('2026-06-01T10:00:00Z'));
+    appendEvent(dir, 'error-shown', 'line\tbreak\nand tab', new Date('2026-06-01T10:00:01Z'));
+    expect(readEvents(dir)).toEqual([
+      { time: '2026-06-01T10:00:00.000Z', kind: 'browser-exit', detail: 'SIGKILL' },
+      { time: '2026-06-01T10:00:01.000Z', kind: 'error-shown', detail: 'line break and tab' },
+    ]);
+  });
+
+  it('skips lines that are no events', async () => {
+    await writeFile(
+      join(dir, 'events.log'),
+      'garbage\n\tpaired\t\n2026-06-01T10:00:00Z\tpaired\t\n',
+    );
+    expect(readEvents(dir)).toEqual([{ time: '2026-06-01T10:00:00Z', kind: 'paired', detail: '' }]);
+  });
+});
+
+describe('when the record grows', () => {
+  it.each([
+    ['short events', 'SIGKILL'],
+    ['the longest events, in Turkish letters', 'ğ'.repeat(maxDetail)],
+  ])('keeps the latest of %s within 1 MB', async (_case, detail) => {
+    const line = Buffer.byteLength(`2026-06-01T10:00:00.000Z\tpage-recovery\t${detail}\n`);
+    const count = Math.ceil((3 * maxBytes) / line);
+    for (let n = 0; n < count; n += 1) appendEvent(dir, 'page-recovery', `${n} ${detail}`);
+    const events = readEvents(dir);
+    expect(events.at(-1)!.detail.startsWith(`${count - 1} `)).toBe(true);
+    // At least the newer half of the allowance is always there.
+    expect(events.length * line).toBeGreaterThanOrEqual(maxBytes / 2 - line);
+    expect(await onDisk()).toBeLessThanOrEqual(maxBytes);
+  });
+});

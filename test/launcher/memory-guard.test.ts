@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  checkEvery,
+  decide,
+  freshState,
+  type GuardState,
+  type MemoryReading,
+  memoryGuard,
+  parseDailyRestart,
+  parseMemoryLimit,
+} from '../../launcher/memory-guard.mjs';
+
+// A zone with summer time, so that the clock changes of spring and autumn can be played.
+const zone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Europe/Berlin';
+});
+afterAll(() => {
+  process.env.TZ = zone;
+});
+
+/** "2026-03-29 01:59" read on the local clock. */
+const local = (text: string) => new Date(text.replace(' ', 'T')).getTime();
+const shown = (at: number) => {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+
+const plenty: MemoryReading = { treeMb: 400, availableMb: 8000, totalMb: 16000 };
+const low: MemoryReading = { treeMb: 400, availableMb: 700, totalMb: 16000 };
+
+/**
+ * Plays the guard's checks, one a minute from `start`, and says when it restarted the browser.
+ * `clock` moves the machine's clock: at the given check, the clock reads the given time.
+ */
+function play({
+  start,
+  checks,
+  limitMb = 1000,
+  daily,
+  reading = () => plenty,
+  clock = {},
+}: {
+  start: string;
+  checks: number;
+  limitMb?: number;
+  daily?: string;
+  reading?: (check: number) => MemoryReading | undefined;
+  clock?: Record<number, string>;
+}) {
+  const restarts: string[] = [];
+  let now = local(start);
+  let state: GuardState = freshState(now);
+  for (let check = 1; check <= checks; check += 1) {
+    now = clock[check] ? local(clock[check]) : now + checkEvery;
+    const decision = decide({
+      reading: reading(check),
+      now,
+      state,
+      limitMb,
+      daily: daily ? parseDailyRestart(daily) : undefined,
+    });
+    state = decision.state;
+    if (decision.restart) {
+      restarts.push(`${shown(now)} ${decision.restart.kind}`);
+      state = freshState(now);
+    }
+  }
+  return restarts;
+}
+
+describe('when the guard checks the memory', () => {
+  it.each([
+    ['the browser under its limit', { reading: () => plenty }, []],
+    ['the browser at its limit', { reading: () => ({ ...plenty, treeMb: 1000 }) }, []],
+    [
+      'the browser past its limit at the third check',
+      { reading: (check: number) => ({ ...plenty, treeMb: check === 3 ? 1001 : 900 }) },
+      ['2026-06-01 12:03 memory-restart'],
+    ],
+    [
+      'under 5 % available from the first check on',
+      { reading: () => low },
+      // Low at 12:01, still low five minutes later.
+      ['2026-06-01 12:06 memory-restart'],
+    ],
+    [
+      'under 5 % for four minutes, then 5 % again, then under for four more',
+      { reading: (check: number) => (check <= 5 || check >= 7 ? low : plenty), checks: 10 },
+      [],
+    ],
+    ['exactly 5 % available', { reading: () => ({ ...plenty, availableMb: 800 }) }, []],
+    ['no reading, the browser being gone', { reading: () => undefined }, []],
+  ])('with %s', (_case, options, expected) => {
+    expect(play({ start: '2026-06-01 12:00', checks: 8, ...options })).toEqual(expected);
+  });
+});
+
+describe('when a daily restart is set', () => {
+  it.each([
+    [
+      'at a time later that day',
+      { start: '2026-06-01 02:00', daily: '03:00', checks: 90 },
+      ['2026-06-01 03:00 daily-restart'],
+    ],
+    [
+      'at a time that has passed today',
+      { start: '2026-06-01 03:30', daily: '03:00', checks: 24 * 60 },
+      ['2026-06-02 03:00 daily-restart'],
+    ],
+    [
+      'across midnight',
+      { start: '2026-06-01 23:50', daily: '00:30', checks: 60 },
+      ['2026-06-02 00:30 daily-restart'],
+    ],
+    [
+      'for two days',
+      { start: '2026-06-01 12:00', daily: '03:00', checks: 2 * 24 * 60 },
+      ['2026-06-02 03:00 daily-restart', '2026-06-03 03:00 daily-restart'],
+    ],
+    [
+      'on the spring night whose clock skips that time',
+      {
+        start: '2026-03-29 01:00',
+        daily: '02:30',
+        checks: 120,
+      },
+      ['2026-03-29 03:30 daily-restart'],
+    ],
+    [
+      'on the autumn night whose clock shows that time twice',
+      {
+        start: '2026-10-25 01:00',
+        daily: '02:30',
+        checks: 4 * 60,
+      },
+      ['2026-10-25 02:30 daily-restart'],
+    ],
+    [
+      'with the clock set back an hour after the restart',
+      {
+        start: '2026-06-01 02:50',
+        daily: '03:00',
+        checks: 120,
+        clock: { 20: '2026-06-01 02:10' },
+      },
+      ['2026-06-01 03:00 daily-restart'],
+    ],
+    [
+      'with the clock set forward over the time',
+      {
+        start: '2026-06-01 01:00',
+        daily: '03:00',
+        checks: 24 * 60,
+        clock: { 2: '2026-06-01 05:00' },
+      },
+      ['2026-06-02 03:00 daily-restart'],
+    ],
+    ['off', { start: '2026-06-01 02:00', checks: 2 * 24 * 60 }, []],
+  ])('restarts %s', (_case, options, expected) => {
+    expect(play(options)).toEqual(expected);
+  });
+});
+
+describe('when the options are read', () => {
+  it.each(['0', '-5', '1.5', '512MB', ''])('refuses the memory limit "%s"', (text) => {
+    expect(() => parseMemoryLimit(text)).toThrow(/--memory-limit/);
+  });
+
+  it.each(['24:00', '3:00', '03:60', 'noon', '03:00:00'])('refuses the daily time "%s"', (text) => {
+    expect(() => parseDailyRestart(text)).toThrow(/--daily-restart/);
+  });
+
+  it('reads a limit and a time', () => {
+    expect(parseMemoryLimit('2048')).toBe(2048);
+    expect(parseDailyRestart('00:05')).toEqual({ hour: 0, minute: 5 });
+  });
+});
+
+describe('when the guard watches a browser', () => {
+  it('reads the memory every minute and asks for one restart', () => {
+    vi.useFakeTimers();
+    const restart = vi.fn();
+    const read = vi.fn(() => ({ ...plenty, treeMb: 2000 }));
+    const guard = memoryGuard({ limitMb: 1000, restart, read });
+    guard.watch(42);
+    vi.advanceTimersByTime(checkEvery - 1);
+    expect(read).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(read).toHaveBeenCalledWith(42);
+    expect(restart).toHaveBeenCalledWith({
+      kind: 'memory-restart',
+      detail: 'the browser holds 2000 MB, over the limit of 1000 MB',
+    });
+    vi.advanceTimersByTime(10 * checkEvery);
+    expect(restart).toHaveBeenCalledTimes(1);
+    guard.stop();
+    vi.useRealTimers();
+  });
+});
