@@ -53,7 +53,8 @@ function play({
   let now = local(start);
   let state: GuardState = freshState(now);
   for (let check = 1; check <= checks; check += 1) {
-    now = clock[check] ? local(clock[check]) : now + checkEvery;
+    const set = clock[check];
+    now = set ? local(set) : now + checkEvery;
     const decision = decide({
       reading: reading(check),
       now,

@@ -1,0 +1,42 @@
+#!/usr/bin/env node
+// @ts-check
+// `npm run status`: what the kiosk is doing and what happened to it, from the record that the
+// launcher keeps; while the kiosk runs and after it has stopped.
+import { parseArgs } from 'node:util';
+import { readEvents } from './event-record.mjs';
+import { readMachineMemory, readMemory } from './memory-guard.mjs';
+import { recordDir } from './paths.mjs';
+import { readRunState } from './run-state.mjs';
+import { formatSummary, summarize } from './status-summary.mjs';
+
+const usage = `Usage: npm run status -- [options]
+  --json    the same as JSON, for monitoring tools
+  --demo    the demo kiosk's record (npm run demo)
+  --help    this text`;
+
+/** @type {{ json?: boolean, demo?: boolean, help?: boolean }} */
+let values;
+try {
+  ({ values } = parseArgs({
+    options: { json: { type: 'boolean' }, demo: { type: 'boolean' }, help: { type: 'boolean' } },
+    strict: true,
+  }));
+} catch (error) {
+  console.error(`${/** @type {Error} */ (error).message}\n${usage}`);
+  process.exit(2);
+}
+if (values.help) {
+  console.log(usage);
+  process.exit(0);
+}
+
+const dir = recordDir(values.demo ? 'demo' : 'kiosk');
+const state = readRunState(dir);
+const browser = state?.browserPid ? readMemory(state.browserPid) : undefined;
+const summary = summarize({
+  events: readEvents(dir),
+  state,
+  now: Date.now(),
+  memory: browser ? { browserMb: browser.treeMb, ...browser } : readMachineMemory(),
+});
+console.log(values.json ? JSON.stringify(summary, null, 2) : formatSummary(summary));
