@@ -11,9 +11,9 @@ export const healthOptions = /** @type {const} */ ({
 
 export function healthHelp() {
   return [
-    `  --memory-limit=<MB>     restart the browser when it holds more (default: half of this`,
-    `                          machine's memory, ${defaultMemoryLimit()} MB); it is also restarted`,
-    '                          when under 5 % of the memory stays available for 5 minutes',
+    '  --memory-limit=<MB>     restart the browser when it holds more than this (default: half',
+    `                          of this machine's memory, ${defaultMemoryLimit()} MB), or when under 5 % of the`,
+    '                          memory stays available for 5 minutes',
     '  --daily-restart=HH:MM   restart the browser every day at this local time (default: off)',
   ].join('\n');
 }
