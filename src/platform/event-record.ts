@@ -1,0 +1,20 @@
+/** What the application tells the launcher's record; the launcher accepts these kinds only. */
+export type RecordKind =
+  | 'screen'
+  | 'paired'
+  | 'unpaired'
+  | 'error-shown'
+  | 'error-gone'
+  | 'heartbeat-reload'
+  | 'page-recovery';
+
+/** The longest detail the launcher takes. */
+export const maxRecordDetail = 300;
+
+/**
+ * The launcher's record of what happened, for the operator's `npm run status`. Noting never
+ * fails and never waits: a kiosk started without the launcher has no record, and plays on.
+ */
+export interface EventRecord {
+  note(kind: RecordKind, detail?: string): void;
+}
