@@ -2,8 +2,10 @@ import './ui/app.css';
 import { startUp } from './app/start-up.js';
 import { lockDownPage } from './extension/page-lockdown.js';
 import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
+import { ChromeEventRecord } from './platform/chrome/chrome-event-record.js';
 import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
 import { ChromePreferencesStore } from './platform/chrome/chrome-preferences-store.js';
+import { ChromeScreenSampler } from './platform/chrome/chrome-screen-sampler.js';
 import { DomAppLifecycle } from './platform/chrome/dom-app-lifecycle.js';
 import { FetchHttpClient } from './platform/chrome/fetch-http-client.js';
 import { IframeWebViews } from './platform/chrome/iframe-web-view.js';
@@ -40,6 +42,8 @@ registerAdapter(
   () => new ChromeDeviceFacilities(chrome.windows, chrome.power, globalThis.screen?.orientation),
 );
 registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
+registerAdapter('record', () => new ChromeEventRecord(chrome.runtime));
+registerAdapter('screen', () => new ChromeScreenSampler(chrome.tabs));
 // The service worker brings back a page that stops answering.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
 

@@ -20,5 +20,15 @@ export function registeredServices(): ScreenServices {
     get webViews() {
       return platformAdapter('webView');
     },
+    record: {
+      note(kind, detail) {
+        try {
+          platformAdapter('record').note(kind, detail);
+        } catch {
+          // Without a record the kiosk plays on; there is only less to tell the operator.
+        }
+      },
+    },
+    screen: { sample: () => platformAdapter('screen').sample() },
   };
 }

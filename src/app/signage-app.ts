@@ -13,6 +13,13 @@ import { ScreenStack, type StackEntry } from '../ui/screen-stack.js';
 import '../ui/snack-bar.js';
 import { chooseFirstScreen } from './first-screen.js';
 
+/** The screens that the launcher's record names; a dialog leaves the screen beneath as it is. */
+const recordedScreens: Record<string, string> = {
+  'pairing-screen': 'pairing',
+  'player-screen': 'playing',
+  'settings-screen': 'settings',
+};
+
 /**
  * The root application: the screen stack, the application's notices and the first screen. The
  * one place that builds screens; a screen asks for another through a navigation event.
@@ -31,6 +38,13 @@ export class SignageApp extends HTMLElement {
     document.title = 'Tesvira Signage';
     this.append(this.stack, document.createElement('snack-bar-host'));
     this.removeBackAction = installBackAction(window, () => this.stack.back());
+    let shown: string | undefined;
+    this.stack.addEventListener('topchange', () => {
+      const screen = recordedScreens[this.stack.top?.localName ?? ''];
+      if (screen === undefined || screen === shown) return;
+      shown = screen;
+      this.services.record.note('screen', screen);
+    });
   }
 
   disconnectedCallback(): void {
@@ -58,6 +72,14 @@ export class SignageApp extends HTMLElement {
   private readonly onNavigate = (event: NavigationEvent): void => {
     event.stopPropagation();
     const { op, to } = event.request;
+    // Only the pairing screen goes on to the player, once the token is stored; the way back to
+    // pairing is taken once the token is gone.
+    const from = recordedScreens[(event.target as Element | null)?.localName ?? ''] ?? 'screen';
+    if (to.screen === 'player' && from === 'pairing') {
+      this.services.record.note('paired', to.serverUrl);
+    } else if (to.screen === 'pairing' && op === 'resetTo') {
+      this.services.record.note('unpaired', `from the ${from} screen`);
+    }
     const screen = this.build(to);
     if (op === 'push') void this.stack.push(screen);
     else if (op === 'replaceTop') this.stack.replaceTop(screen);

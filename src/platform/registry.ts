@@ -1,7 +1,9 @@
 import type { AppLifecycle } from './app-lifecycle.js';
 import type { DeviceFacilities } from './device-facilities.js';
+import type { EventRecord } from './event-record.js';
 import type { HttpClient } from './http-client.js';
 import type { PreferencesStore } from './preferences-store.js';
+import type { ScreenSampler } from './screen-sampler.js';
 import type { WebViewFactory } from './web-view.js';
 
 /**
@@ -14,6 +16,8 @@ export interface PlatformAdapters {
   lifecycle: AppLifecycle;
   webView: WebViewFactory;
   http: HttpClient;
+  record: EventRecord;
+  screen: ScreenSampler;
 }
 
 const adapters: Partial<PlatformAdapters> = {};

@@ -19,6 +19,12 @@ export interface WebViewHandlers {
   onResourceError(code: number): void;
 }
 
+/** Why the view loaded its page again by itself. */
+export interface PageRecovery {
+  kind: 'hang';
+  detail: string;
+}
+
 export interface WebViewController {
   /**
    * What to place on screen. It must stay in the document for as long as the page is wanted:
@@ -42,6 +48,13 @@ export interface WebViewController {
   loadRequest(uri: string): void;
   /** Reloads whatever document the view holds now. */
   reload(): void;
+  /**
+   * Loads the page again from its address in a fresh frame, with a fresh renderer, as the view
+   * does by itself for a document that stopped answering.
+   */
+  reloadInFreshFrame(): void;
+  /** Told each time the view loads its page again by itself, with the reason. */
+  setRecoveryHandler(onRecovery: (recovery: PageRecovery) => void): void;
 }
 
 export interface WebViewFactory {

@@ -5,6 +5,7 @@ import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { unpairChannel, type WebViewController } from '../platform/web-view.js';
+import { BlankScreenWatch } from '../services/blank-screen-watch.js';
 import { sendDeviceRequest } from '../services/device-request.js';
 import { icon, iconStyles } from '../ui/icon.js';
 import { showAdminMenuDialog } from './admin-menu-dialog.js';
@@ -44,6 +45,7 @@ export class PlayerScreen extends LitElement {
   private _connectivityTimer: ReturnType<typeof setInterval> | undefined;
   private _tapCount = 0;
   private _tapResetTimer: ReturnType<typeof setTimeout> | undefined;
+  private _blankWatch: BlankScreenWatch | undefined;
 
   private _stopLifecycle: (() => void) | undefined;
   @query('.tap-area') private _tapArea!: HTMLElement | null;
@@ -64,6 +66,7 @@ export class PlayerScreen extends LitElement {
     this._keepDisplayReady();
     this._initWebView();
     this._startConnectivityCheck();
+    this._startBlankWatch();
   }
 
   override disconnectedCallback(): void {
@@ -73,6 +76,7 @@ export class PlayerScreen extends LitElement {
     this._stopLifecycle = undefined;
     clearInterval(this._connectivityTimer);
     this._connectivityTimer = undefined;
+    this._blankWatch?.stop();
     clearTimeout(this._tapResetTimer);
     this._tapResetTimer = undefined;
   }
@@ -94,19 +98,43 @@ export class PlayerScreen extends LitElement {
       },
       onPageFinished: () => {
         if (!this.isConnected) return;
+        if (this._hasError) this.services.record.note('error-gone');
         this._isLoading = false;
         this._hasError = false;
       },
       onResourceError: (code) => {
         if (!Number.isInteger(code) || code < -16 || code > -1 || !this.isConnected) return;
+        if (!this._hasError) this.services.record.note('error-shown', String(code));
         this._isLoading = false;
         this._hasError = true;
         this._errorMessage = `Bağlantı hatası (${code})`;
       },
     });
     controller.setTapHandler((x, y) => this._onTapAt(x, y));
+    controller.setRecoveryHandler(({ kind, detail }) =>
+      this.services.record.note('page-recovery', `${kind}: ${detail}`),
+    );
     controller.loadRequest(address);
     this._controller = controller;
+  }
+
+  /**
+   * Samples the screen only while the page is what it shows: not under the loading or error
+   * view, nor under a dialog or another screen (the stack makes those inert).
+   */
+  private _startBlankWatch(): void {
+    this._blankWatch = new BlankScreenWatch(
+      this.services.screen,
+      () => this.isConnected && !this.inert && !this._isLoading && !this._hasError,
+      (detail) => {
+        this.services.record.note(
+          'page-recovery',
+          `blank: ${detail}; loaded again in a fresh frame`,
+        );
+        this._controller?.reloadInFreshFrame();
+      },
+    );
+    this._blankWatch.start();
   }
 
   private _startConnectivityCheck(): void {
@@ -120,10 +148,13 @@ export class PlayerScreen extends LitElement {
       .checkConnection()
       .catch(() => false);
     // The flags stay: the error view goes when the reloaded page reports that it has finished.
-    if (answered && this.isConnected) this._controller?.reload();
+    if (!answered || !this.isConnected) return;
+    this.services.record.note('heartbeat-reload', 'the server answers again');
+    this._controller?.reload();
   }
 
   private _retry(): void {
+    if (this._hasError) this.services.record.note('error-gone', 'Tekrar Dene');
     this._hasError = false;
     this._isLoading = true;
     this._controller?.reload();

@@ -1,5 +1,7 @@
 import type { AppLifecycle } from '../platform/app-lifecycle.js';
 import type { DeviceFacilities } from '../platform/device-facilities.js';
+import type { EventRecord } from '../platform/event-record.js';
+import type { ScreenSampler } from '../platform/screen-sampler.js';
 import type { WebViewFactory } from '../platform/web-view.js';
 import type { ApiClientFactory } from '../services/api-service.js';
 
@@ -9,4 +11,8 @@ export interface ScreenServices {
   device: DeviceFacilities;
   lifecycle: AppLifecycle;
   webViews: WebViewFactory;
+  /** The launcher's record of what happened. */
+  record: EventRecord;
+  /** What is on screen, for the blank-screen watch. */
+  screen: ScreenSampler;
 }

@@ -86,6 +86,7 @@ export class ScreenStack extends HTMLElement {
   private markTop(): void {
     const top = this.top;
     for (const { element } of this.entries) element.inert = element !== top;
+    this.dispatchEvent(new Event('topchange'));
   }
 }
 

@@ -392,7 +392,8 @@ describe('when the player is torn down', () => {
   it('stops listening and leaves no timer behind, with a tap burst under way', async () => {
     const fixture = await mountPlayer();
     await tapCorner(fixture.player);
-    expect(vi.getTimerCount()).toBe(2);
+    // The connectivity check, the blank-screen watch and the tap burst.
+    expect(vi.getTimerCount()).toBe(3);
     fixture.stack.resetTo(fixture.app.build({ screen: 'pairing' }));
     expect(fixture.fakes.lifecycle.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

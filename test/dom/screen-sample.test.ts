@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shrink } from '../../src/platform/chrome-screen-sampler.js';
+import { shrink } from '../../src/platform/chrome/chrome-screen-sampler.js';
 import { flatColour } from '../../src/services/blank-screen-watch.js';
 
 /** Screens as the browser captures them, in JPEG, decoded and shrunk as the kiosk does. */

@@ -1,5 +1,6 @@
 import { refusalOf } from '../../src/platform/chrome/web-address.js';
 import {
+  type PageRecovery,
   type WebViewController,
   type WebViewFactory,
   type WebViewHandlers,
@@ -17,6 +18,7 @@ export class FakeWebView implements WebViewController {
   backgroundColor: number | undefined;
   private handlers: WebViewHandlers | undefined;
   private onTap: ((x: number, y: number) => void) | undefined;
+  private onRecovery: ((recovery: PageRecovery) => void) | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
   private refusal: number | undefined;
 
@@ -59,6 +61,19 @@ export class FakeWebView implements WebViewController {
   reload(): void {
     this.commands.push('reload');
     this.reportRefusal();
+  }
+  reloadInFreshFrame(): void {
+    this.commands.push('fresh-frame');
+  }
+
+  setRecoveryHandler(onRecovery: (recovery: PageRecovery) => void): void {
+    this.onRecovery = onRecovery;
+  }
+
+  /** The view loads its page again by itself, as for a document that stopped answering. */
+  recover(detail = 'no answer'): void {
+    this.commands.push('fresh-frame');
+    this.onRecovery?.({ kind: 'hang', detail });
   }
 
   private reportRefusal(): void {

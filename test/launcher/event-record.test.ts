@@ -36,17 +36,30 @@ describe('when events are recorded', () => {
 });
 
 describe('when the record grows', () => {
-  it.each([
-    ['short events', 'SIGKILL'],
-    ['the longest events, in Turkish letters', 'ğ'.repeat(maxDetail)],
-  ])('keeps the latest of %s within 1 MB', async (_case, detail) => {
+  it('keeps the latest of the longest events within 1 MB', async () => {
+    const detail = 'ğ'.repeat(maxDetail);
     const line = Buffer.byteLength(`2026-06-01T10:00:00.000Z\tpage-recovery\t${detail}\n`);
-    const count = Math.ceil((3 * maxBytes) / line);
+    const count = Math.ceil((1.5 * maxBytes) / line);
     for (let n = 0; n < count; n += 1) appendEvent(dir, 'page-recovery', `${n} ${detail}`);
     const events = readEvents(dir);
     expect(events.at(-1)!.detail.startsWith(`${count - 1} `)).toBe(true);
     // At least the newer half of the allowance is always there.
     expect(events.length * line).toBeGreaterThanOrEqual(maxBytes / 2 - line);
+    expect(await onDisk()).toBeLessThanOrEqual(maxBytes);
+  });
+
+  it('drops the oldest half, whatever fills it', async () => {
+    // Whole lines up to just under half the allowance: the next event crosses it.
+    const filler = (round: number) => {
+      const line = `2026-06-01T10:00:00.000Z\tscreen\tround ${round}\n`;
+      return line.repeat(Math.floor((maxBytes / 2 - 20) / line.length));
+    };
+    for (const round of [1, 2, 3]) {
+      await writeFile(join(dir, 'events.log'), filler(round));
+      appendEvent(dir, 'paired', `round ${round}`);
+    }
+    const paired = readEvents(dir).filter((event) => event.kind === 'paired');
+    expect(paired.map((event) => event.detail)).toEqual(['round 3']);
     expect(await onDisk()).toBeLessThanOrEqual(maxBytes);
   });
 });

@@ -74,11 +74,11 @@ describe('when the extension reports an event', () => {
   const env = () => ({ ...process.env, SIGNAGE_RECORD: record });
 
   it('lands in the record with its kind and detail', async () => {
-    expect(await ask({ type: 'event', kind: 'error-shown', detail: '-105' }, env())).toEqual({
+    expect(await ask({ type: 'event', kind: 'error-shown', detail: '-6' }, env())).toEqual({
       ok: true,
     });
     expect(readEvents(record)).toEqual([
-      { time: expect.any(String), kind: 'error-shown', detail: '-105' },
+      { time: expect.any(String), kind: 'error-shown', detail: '-6' },
     ]);
   });
 

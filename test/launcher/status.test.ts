@@ -40,7 +40,7 @@ function writeRecord(now: number) {
     [120, 'browser-exit', 'memory'],
     [120, 'browser-start', 'pid 5'],
     [119, 'screen', 'playing'],
-    [90, 'error-shown', '-105'],
+    [90, 'error-shown', '-8'],
     [80, 'error-gone', ''],
     [60, 'page-recovery', 'blank: 3 flat samples'],
     [50, 'page-recovery', 'crash: the renderer is gone'],

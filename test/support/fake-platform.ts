@@ -4,8 +4,10 @@ import { ApiService } from '../../src/services/api-service.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { FakeAppLifecycle } from '../fakes/app-lifecycle.js';
 import { FakeDeviceFacilities } from '../fakes/device-facilities.js';
+import { FakeEventRecord } from '../fakes/event-record.js';
 import { FakeHttpClient } from '../fakes/http-client.js';
 import { FakePreferencesStore } from '../fakes/preferences-store.js';
+import { FakeScreenSampler } from '../fakes/screen-sampler.js';
 import { FakeWebViews } from '../fakes/web-view.js';
 
 export interface FakePlatform {
@@ -14,6 +16,8 @@ export interface FakePlatform {
   lifecycle: FakeAppLifecycle;
   webView: FakeWebViews;
   http: FakeHttpClient;
+  record: FakeEventRecord;
+  screen: FakeScreenSampler;
 }
 
 /** Registers a fresh fake behind every port, and forgets any settings loaded before. */
@@ -26,12 +30,16 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
     lifecycle: new FakeAppLifecycle(),
     webView: new FakeWebViews(),
     http: new FakeHttpClient(),
+    record: new FakeEventRecord(),
+    screen: new FakeScreenSampler(),
   };
   registerAdapter('preferences', () => fakes.preferences);
   registerAdapter('device', () => fakes.device);
   registerAdapter('lifecycle', () => fakes.lifecycle);
   registerAdapter('webView', () => fakes.webView);
   registerAdapter('http', () => fakes.http);
+  registerAdapter('record', () => fakes.record);
+  registerAdapter('screen', () => fakes.screen);
   return fakes;
 }
 
@@ -42,6 +50,8 @@ export function fakeServices(fakes: FakePlatform): ScreenServices {
     device: fakes.device,
     lifecycle: fakes.lifecycle,
     webViews: fakes.webView,
+    record: fakes.record,
+    screen: fakes.screen,
   };
 }
 

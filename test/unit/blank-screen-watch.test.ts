@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScreenSampler } from '../../src/platform/fake-screen-sampler.js';
 import type { ScreenSample } from '../../src/platform/screen-sampler.js';
 import {
   BlankScreenWatch,
   flatColour,
   sampleEvery,
 } from '../../src/services/blank-screen-watch.js';
+import { FakeScreenSampler } from '../fakes/screen-sampler.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

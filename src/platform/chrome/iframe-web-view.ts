@@ -1,4 +1,5 @@
 import {
+  type PageRecovery,
   type WebViewController,
   type WebViewFactory,
   type WebViewHandlers,
@@ -94,6 +95,7 @@ class IframeWebView implements WebViewController {
   private iframe: HTMLIFrameElement;
   private handlers: WebViewHandlers | undefined;
   private onTap: ((x: number, y: number) => void) | undefined;
+  private onRecovery: ((recovery: PageRecovery) => void) | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly ready: Promise<void>;
   private tabId = noId;
@@ -111,7 +113,11 @@ class IframeWebView implements WebViewController {
   /** Watches the shown document: from a finished load until the next load or error. */
   private readonly watch = new FrameWatch(
     () => this.iframe.contentWindow?.postMessage(pingMessage(), '*'),
-    () => this.recover(),
+    () =>
+      this.recover({
+        kind: 'hang',
+        detail: `no answer for ${lostAfter / 1000} s (the renderer crashed or a script never yields); loaded again in a fresh frame`,
+      }),
   );
 
   constructor(
@@ -153,6 +159,14 @@ class IframeWebView implements WebViewController {
     this.onTap = onTap;
   }
 
+  setRecoveryHandler(onRecovery: (recovery: PageRecovery) => void): void {
+    this.onRecovery = onRecovery;
+  }
+
+  reloadInFreshFrame(): void {
+    this.recover();
+  }
+
   loadRequest(uri: string): void {
     this.refusal = refusalOf(uri);
     if (this.refusal !== undefined) {
@@ -172,7 +186,11 @@ class IframeWebView implements WebViewController {
     const frame = this.iframe;
     // A document stuck in a script never runs the reload; it is lost, as a silent one is.
     const stuck = setTimeout(() => {
-      if (this.iframe === frame) this.recover();
+      if (this.iframe !== frame) return;
+      this.recover({
+        kind: 'hang',
+        detail: `a reload did not run within ${lostAfter / 1000} s; loaded again in a fresh frame`,
+      });
     }, lostAfter);
     this.apis.scripting
       .executeScript({
@@ -202,9 +220,10 @@ class IframeWebView implements WebViewController {
    * and a document of the same site would be given to that same renderer and never arrive. A
    * removed frame takes its renderer with it, so the new frame's document gets a fresh one.
    */
-  private recover(): void {
+  private recover(reason?: PageRecovery): void {
     const address = this.address;
     if (address === undefined || !this.element.isConnected) return;
+    if (reason) this.onRecovery?.(reason);
     const fresh = this.iframe.cloneNode(false) as HTMLIFrameElement;
     fresh.src = address;
     if (this.frameId !== noId) this.removedFrames.add(this.frameId);

@@ -1,4 +1,4 @@
-import { type EventRecord, maxRecordDetail, type RecordKind } from './event-record.js';
+import { type EventRecord, maxRecordDetail, type RecordKind } from '../event-record.js';
 
 // Also in launcher/extension-channel.mjs, which registers the host.
 const launcherHost = 'com.tesvira.signage';

@@ -1,4 +1,4 @@
-import type { ScreenSample, ScreenSampler } from './screen-sampler.js';
+import type { ScreenSample, ScreenSampler } from '../../src/platform/screen-sampler.js';
 
 /** Shows what the test puts on screen: one flat colour, or a picture; counts the samples. */
 export class FakeScreenSampler implements ScreenSampler {

@@ -1,4 +1,4 @@
-import type { ScreenSample, ScreenSampler } from './screen-sampler.js';
+import type { ScreenSample, ScreenSampler } from '../screen-sampler.js';
 
 /** Wide enough that a line of small text still shows in a sample; the height follows the screen. */
 export const sampleWidth = 320;

@@ -1,4 +1,4 @@
-import type { EventRecord, RecordKind } from './event-record.js';
+import type { EventRecord, RecordKind } from '../../src/platform/event-record.js';
 
 /** Keeps the events in order, as "kind detail". */
 export class FakeEventRecord implements EventRecord {
