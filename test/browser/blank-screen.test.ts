@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { sampleEvery } from '../../src/services/blank-screen-watch.js';
+import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import {
+  html,
+  openPlayer,
+  playerView,
+  playRequests,
+  type SignageSite,
+  startSignageSite,
+  webView,
+} from '../support/player-browser.js';
+
+const token = 'tok-0123456789abcdef';
+const photo = readFileSync(new URL('../fixtures/screens/photo.jpg', import.meta.url));
+
+let kiosk: Kiosk | undefined;
+let site: SignageSite | undefined;
+
+test.afterEach(async () => {
+  if (kiosk) await closeKiosk(kiosk);
+  await site?.close();
+  kiosk = site = undefined;
+});
+
+/** Counts the application page's looks at the screen, and the looks judged. */
+async function countSamples(page: Page) {
+  await page.evaluate(() => {
+    const tabs = chrome.tabs as { captureVisibleTab: (...args: unknown[]) => Promise<string> };
+    const capture = tabs.captureVisibleTab.bind(chrome.tabs);
+    const decode = createImageBitmap;
+    const counted = window as { samples?: number; judged?: number };
+    counted.samples = 0;
+    counted.judged = 0;
+    tabs.captureVisibleTab = (...args) => {
+      counted.samples! += 1;
+      return capture(...args);
+    };
+    // The sample is judged as soon as it is decoded, in the same task.
+    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) =>
+      decode(...args).then((bitmap) => {
+        counted.judged! += 1;
+        return bitmap;
+      })) as typeof createImageBitmap;
+  });
+  const read = (name: 'samples' | 'judged') => () =>
+    page.evaluate((key) => (window as { samples?: number; judged?: number })[key] ?? 0, name);
+  return { samples: read('samples'), judged: read('judged') };
+}
+
+/**
+ * A kiosk on a fake clock that plays `first` and, when loaded again, a page with content. The
+ * clock runs on by itself (the web view's pings are answered as they would be); each step
+ * jumps it to the next sample of the screen.
+ */
+async function playing(first: string) {
+  site = await startSignageSite();
+  site.route('/photo.jpg', (_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(photo),
+  );
+  site.route('/signage/play/*', (req, res) =>
+    html(playRequests(site!).length === 1 ? first : '<h1>Playing again</h1>')(req, res),
+  );
+  kiosk = await launchKiosk();
+  await kiosk.context.clock.install();
+  await openPlayer(kiosk, site.url, token);
+  await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+  const { judged } = await countSamples(kiosk.app);
+  return {
+    /** One sample's time later; resolves once the sample has been judged. */
+    async nextSample() {
+      const before = await judged();
+      await kiosk!.context.clock.fastForward(sampleEvery);
+      await expect.poll(judged).toBe(before + 1);
+    },
+  };
+}
+
+const flatAfterLoad = (colour: string) =>
+  `<h1>Playing</h1><script>
+    addEventListener('load', () => {
+      document.body.replaceChildren();
+      document.documentElement.style.background = '${colour}';
+    });
+  </script>`;
+
+test.describe('when the play page turns one flat colour', () => {
+  for (const [name, colour] of [
+    ['white', '#fff'],
+    ['black', '#000'],
+    ['flat red', '#d00'],
+  ]) {
+    test(`a page turned ${name} is loaded again in a fresh frame after three samples`, async () => {
+      const { nextSample } = await playing(flatAfterLoad(colour!));
+      await expect(webView(kiosk!.app).locator('h1')).toHaveCount(0);
+      const frame = await kiosk!.app.locator('player-screen iframe').elementHandle();
+      await nextSample();
+      await nextSample();
+      expect(playRequests(site!)).toHaveLength(1);
+      await nextSample();
+      await expect(webView(kiosk!.app).locator('h1')).toHaveText('Playing again');
+      expect(playRequests(site!)).toHaveLength(2);
+      expect(await frame!.evaluate((element) => element.isConnected)).toBe(false);
+    });
+  }
+});
+
+test.describe('when the play page shows content', () => {
+  for (const [name, page] of [
+    [
+      'a photograph',
+      '<img src="/photo.jpg" style="position:fixed;inset:0;width:100%;height:100%">',
+    ],
+    [
+      'text',
+      `<style>body{background:#fff;color:#222;font:24px sans-serif}</style>
+       <p>Bugünün menüsü</p><p>Mercimek çorbası, pilav, ayran</p>`,
+    ],
+  ]) {
+    test(`a page of ${name} is never loaded again over 10 samples`, async () => {
+      const { nextSample } = await playing(page!);
+      for (let n = 0; n < 10; n += 1) await nextSample();
+      expect(playRequests(site!)).toHaveLength(1);
+    });
+  }
+
+  test('a page black for 30 s, then showing content, is never loaded again', async () => {
+    const { nextSample } = await playing(`<style>html{background:#000;color:#fff}</style>
+      <script>
+        setTimeout(() => document.body.append(Object.assign(document.createElement('h1'), {
+          textContent: 'Later',
+        })), 30000);
+      </script>`);
+    for (let n = 0; n < 10; n += 1) await nextSample();
+    await expect(webView(kiosk!.app).locator('h1')).toHaveText('Later');
+    expect(playRequests(site!)).toHaveLength(1);
+  });
+});
+
+test.describe('when the player does not show the page', () => {
+  test('the loading view is never sampled', async () => {
+    site = await startSignageSite();
+    site.hold('/signage/play/*');
+    kiosk = await launchKiosk();
+    await kiosk.context.clock.install();
+    await openPlayer(kiosk, site.url, token);
+    const { samples } = await countSamples(kiosk.app);
+    for (let n = 0; n < 10; n += 1) await kiosk.context.clock.fastForward(sampleEvery);
+    expect(await playerView(kiosk.app)).toBe('loading');
+    expect(await samples()).toBe(0);
+  });
+
+  test('the error view is never sampled', async () => {
+    site = await startSignageSite();
+    const gone = site.url;
+    await site.close();
+    site = undefined;
+    kiosk = await launchKiosk();
+    await kiosk.context.clock.install();
+    await openPlayer(kiosk, gone, token);
+    await expect.poll(() => playerView(kiosk!.app)).toBe('error');
+    const { samples } = await countSamples(kiosk.app);
+    for (let n = 0; n < 10; n += 1) await kiosk.context.clock.fastForward(sampleEvery);
+    expect(await playerView(kiosk.app)).toBe('error');
+    expect(await samples()).toBe(0);
+  });
+});
