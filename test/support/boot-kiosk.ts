@@ -12,12 +12,20 @@ import { extensionDir } from './kiosk.js';
  * Starts the browser on this profile as the launcher does at boot: its native messaging host
  * registered in the profile and the report file named in the browser's environment.
  */
-export async function launchAtBoot(profileDir: string): Promise<BrowserContext> {
+export function launchAtBoot(profileDir: string): Promise<BrowserContext> {
+  return launchWithHost(profileDir, { SIGNAGE_BOOT_REPORT: bootReportPath(profileDir) });
+}
+
+/** Starts the browser on this profile with the launcher's host and this environment. */
+export async function launchWithHost(
+  profileDir: string,
+  env: Record<string, string>,
+): Promise<BrowserContext> {
   await installHost({ profileDir, extensionDir });
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    env: { ...process.env, SIGNAGE_BOOT_REPORT: bootReportPath(profileDir) },
+    env: { ...process.env, ...env },
     args: [
       ...quietBrowserFlags,
       `--disable-extensions-except=${extensionDir}`,
