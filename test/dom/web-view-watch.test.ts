@@ -32,6 +32,8 @@ async function mountView() {
     onPageFinished: (url) => reports.push(`finished ${url}`),
     onResourceError: (code) => reports.push(`error ${code}`),
   });
+  const recoveries: string[] = [];
+  view.setRecoveryHandler(({ kind, detail }) => recoveries.push(`${kind}: ${detail}`));
   document.body.append(view.element);
   view.loadRequest(address);
   await vi.advanceTimersByTimeAsync(0);
@@ -42,6 +44,7 @@ async function mountView() {
     ...frames,
     view,
     reports,
+    recoveries,
     frame,
     /** The browser loads `url` into the frame `frameId` and reports each step. */
     load(frameId = ownFrame, url = address) {
@@ -95,6 +98,9 @@ describe('when the page has finished loading', () => {
     expect(fresh.src).toBe(address);
     expect(page.view.element.querySelectorAll('iframe')).toHaveLength(1);
     expect(page.reports).toEqual([`started ${address}`, `finished ${address}`]);
+    expect(page.recoveries).toEqual([
+      'hang: no answer for 15 s (the renderer crashed or a script never yields); loaded again in a fresh frame',
+    ]);
   });
 
   it('counts the silence afresh from the first ping after an answer', async () => {
@@ -270,5 +276,20 @@ describe('when the page is told to reload', () => {
     await vi.advanceTimersByTimeAsync(1);
     frameIs(!fresh);
     if (fresh) expect(page.frame().src).toBe(address);
+    expect(page.recoveries).toEqual(
+      fresh ? ['hang: a reload did not run within 15 s; loaded again in a fresh frame'] : [],
+    );
+  });
+});
+
+describe('when the player asks for a fresh frame', () => {
+  it('loads the page again in one, at the same address, and tells no recovery of its own', async () => {
+    const page = await shownPage();
+    const first = page.frame();
+    page.view.reloadInFreshFrame();
+    expect(page.frame()).not.toBe(first);
+    expect(first.isConnected).toBe(false);
+    expect(page.frame().src).toBe(address);
+    expect(page.recoveries).toEqual([]);
   });
 });
