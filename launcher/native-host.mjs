@@ -89,20 +89,20 @@ function warnOfLoop(dir) {
 }
 
 /**
- * The message in a frame once it is whole: undefined until then, an error for a frame that is
- * too long or no JSON.
+ * The message in a frame once it is whole, undefined until then. A frame too long to take, or
+ * one that holds no JSON, throws.
  * @param {Buffer} buffer
- * @returns {undefined | { message: unknown } | { error: string }}
+ * @returns {unknown}
  */
 export function readFrame(buffer) {
   if (buffer.length < 4) return undefined;
   const length = buffer.readUInt32LE(0);
-  if (length > maxMessage) return { error: 'message too large' };
+  if (length > maxMessage) throw new Error('message too large');
   if (buffer.length < 4 + length) return undefined;
   try {
-    return { message: JSON.parse(buffer.subarray(4, 4 + length).toString('utf8')) };
+    return JSON.parse(buffer.subarray(4, 4 + length).toString('utf8'));
   } catch {
-    return { error: 'malformed message' };
+    throw new Error('malformed message');
   }
 }
 
@@ -115,15 +115,16 @@ export function frame(value) {
 }
 
 /**
- * @param {unknown} read what readFrame gave
+ * The answer to what has come in so far; undefined while the message is not whole.
+ * @param {Buffer} input
  * @param {NodeJS.ProcessEnv} env
  */
-function reply(read, env) {
-  const result = /** @type {{ message: unknown } | { error: string }} */ (read);
-  if ('error' in result) return { ok: false, error: result.error };
+function reply(input, env) {
   try {
-    return answer(result.message, env);
+    const message = readFrame(input);
+    return message === undefined ? undefined : answer(message, env);
   } catch (error) {
+    // A broken message, or a record that cannot be written: said, never a crash.
     return { ok: false, error: /** @type {Error} */ (error).message };
   }
 }
@@ -142,10 +143,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const chunks = [];
   process.stdin.on('data', (chunk) => {
     chunks.push(chunk);
-    const read = readFrame(Buffer.concat(chunks));
-    if (read === undefined) return;
+    const result = reply(Buffer.concat(chunks), process.env);
+    if (result === undefined) return;
     process.stdin.pause();
-    process.stdout.write(frame(reply(read, process.env)), () => process.exit(0));
+    process.stdout.write(frame(result), () => process.exit(0));
   });
   process.stdin.on('end', () => process.exit(0));
 }

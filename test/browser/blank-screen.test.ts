@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { sampleEvery } from '../../src/services/blank-screen-watch.js';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import { expect, withSite } from '../support/fixtures.js';
+import type { Kiosk } from '../support/kiosk.js';
 import {
   html,
   openPlayer,
@@ -15,14 +16,7 @@ import {
 const token = 'tok-0123456789abcdef';
 const photo = readFileSync(new URL('../fixtures/screens/photo.jpg', import.meta.url));
 
-let kiosk: Kiosk | undefined;
-let site: SignageSite | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await site?.close();
-  kiosk = site = undefined;
-});
+const test = withSite(startSignageSite);
 
 /** Counts the application page's looks at the screen, and the looks judged. */
 async function countSamples(page: Page) {
@@ -54,24 +48,22 @@ async function countSamples(page: Page) {
  * clock runs on by itself (the web view's pings are answered as they would be); each step
  * jumps it to the next sample of the screen.
  */
-async function playing(first: string) {
-  site = await startSignageSite();
+async function playing(site: SignageSite, kiosk: Kiosk, first: string) {
   site.route('/photo.jpg', (_req, res) =>
     res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(photo),
   );
   site.route('/signage/play/*', (req, res) =>
-    html(playRequests(site!).length === 1 ? first : '<h1>Playing again</h1>')(req, res),
+    html(playRequests(site).length === 1 ? first : '<h1>Playing again</h1>')(req, res),
   );
-  kiosk = await launchKiosk();
   await kiosk.context.clock.install();
   await openPlayer(kiosk, site.url, token);
-  await expect.poll(() => playerView(kiosk!.app)).toBe('playing');
+  await expect.poll(() => playerView(kiosk.app)).toBe('playing');
   const { judged } = await countSamples(kiosk.app);
   return {
     /** One sample's time later; resolves once the sample has been judged. */
     async nextSample() {
       const before = await judged();
-      await kiosk!.context.clock.fastForward(sampleEvery);
+      await kiosk.context.clock.fastForward(sampleEvery);
       await expect.poll(judged).toBe(before + 1);
     },
   };
@@ -91,16 +83,19 @@ test.describe('when the play page turns one flat colour', () => {
     ['black', '#000'],
     ['flat red', '#d00'],
   ]) {
-    test(`a page turned ${name} is loaded again in a fresh frame after three samples`, async () => {
-      const { nextSample } = await playing(flatAfterLoad(colour!));
-      await expect(webView(kiosk!.app).locator('h1')).toHaveCount(0);
-      const frame = await kiosk!.app.locator('player-screen iframe').elementHandle();
+    test(`a page turned ${name} is loaded again in a fresh frame after three samples`, async ({
+      site,
+      kiosk,
+    }) => {
+      const { nextSample } = await playing(site, kiosk, flatAfterLoad(colour!));
+      await expect(webView(kiosk.app).locator('h1')).toHaveCount(0);
+      const frame = await kiosk.app.locator('player-screen iframe').elementHandle();
       await nextSample();
       await nextSample();
-      expect(playRequests(site!)).toHaveLength(1);
+      expect(playRequests(site)).toHaveLength(1);
       await nextSample();
-      await expect(webView(kiosk!.app).locator('h1')).toHaveText('Playing again');
-      expect(playRequests(site!)).toHaveLength(2);
+      await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing again');
+      expect(playRequests(site)).toHaveLength(2);
       expect(await frame!.evaluate((element) => element.isConnected)).toBe(false);
     });
   }
@@ -118,31 +113,36 @@ test.describe('when the play page shows content', () => {
        <p>Bugünün menüsü</p><p>Mercimek çorbası, pilav, ayran</p>`,
     ],
   ]) {
-    test(`a page of ${name} is never loaded again over 10 samples`, async () => {
-      const { nextSample } = await playing(page!);
+    test(`a page of ${name} is never loaded again over 10 samples`, async ({ site, kiosk }) => {
+      const { nextSample } = await playing(site, kiosk, page!);
       for (let n = 0; n < 10; n += 1) await nextSample();
-      expect(playRequests(site!)).toHaveLength(1);
+      expect(playRequests(site)).toHaveLength(1);
     });
   }
 
-  test('a page black for 30 s, then showing content, is never loaded again', async () => {
-    const { nextSample } = await playing(`<style>html{background:#000;color:#fff}</style>
+  test('a page black for 30 s, then showing content, is never loaded again', async ({
+    site,
+    kiosk,
+  }) => {
+    const { nextSample } = await playing(
+      site,
+      kiosk,
+      `<style>html{background:#000;color:#fff}</style>
       <script>
         setTimeout(() => document.body.append(Object.assign(document.createElement('h1'), {
           textContent: 'Later',
         })), 30000);
-      </script>`);
+      </script>`,
+    );
     for (let n = 0; n < 10; n += 1) await nextSample();
-    await expect(webView(kiosk!.app).locator('h1')).toHaveText('Later');
-    expect(playRequests(site!)).toHaveLength(1);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Later');
+    expect(playRequests(site)).toHaveLength(1);
   });
 });
 
 test.describe('when the player does not show the page', () => {
-  test('the loading view is never sampled', async () => {
-    site = await startSignageSite();
+  test('the loading view is never sampled', async ({ site, kiosk }) => {
     site.hold('/signage/play/*');
-    kiosk = await launchKiosk();
     await kiosk.context.clock.install();
     await openPlayer(kiosk, site.url, token);
     const { samples } = await countSamples(kiosk.app);
@@ -151,15 +151,13 @@ test.describe('when the player does not show the page', () => {
     expect(await samples()).toBe(0);
   });
 
-  test('the error view is never sampled', async () => {
-    site = await startSignageSite();
-    const gone = site.url;
-    await site.close();
-    site = undefined;
-    kiosk = await launchKiosk();
+  test('the error view is never sampled', async ({ kiosk }) => {
+    const closed = await startSignageSite();
+    const gone = closed.url;
+    await closed.close();
     await kiosk.context.clock.install();
     await openPlayer(kiosk, gone, token);
-    await expect.poll(() => playerView(kiosk!.app)).toBe('error');
+    await expect.poll(() => playerView(kiosk.app)).toBe('error');
     const { samples } = await countSamples(kiosk.app);
     for (let n = 0; n < 10; n += 1) await kiosk.context.clock.fastForward(sampleEvery);
     expect(await playerView(kiosk.app)).toBe('error');

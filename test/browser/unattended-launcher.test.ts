@@ -1,3 +1,6 @@
+import { join } from 'node:path';
+import { readEvents } from '../../launcher/event-record.mjs';
+import { checkEvery } from '../../launcher/memory-guard.mjs';
 import { firstDelay } from '../../launcher/supervisor.mjs';
 import { expect, withSite } from '../support/fixtures.js';
 import {
@@ -14,7 +17,7 @@ import {
   shownScreen,
   storedSettings,
 } from '../support/observer.js';
-import { type SignageSite, startSignageSite } from '../support/player-browser.js';
+import { html, type SignageSite, startSignageSite } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
 
 type Seed = (entries: Record<string, unknown>) => Promise<void>;
@@ -131,6 +134,58 @@ test.describe('when the kiosk browser dies under the launcher', () => {
       .not.toBe(hung);
     expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
     await seen(home.profileDir).toEqual(screen);
+  });
+});
+
+test.describe('when a play page leaks memory under the launcher', () => {
+  // Far above what the kiosk holds by itself, far below what the leaking page takes.
+  const limitMb = 1200;
+  const leakMb = 1600;
+
+  test('the browser is restarted at once past the limit, and comes back on the same screen', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    // A reading a minute, the restart, then the play page again.
+    test.setTimeout(2 * checkEvery + 60_000);
+    let served = 0;
+    const leak = `<h1>Leaking</h1><script>
+      window.held = [];
+      for (let mb = 0; mb < ${leakMb}; mb += 64) held.push(new Uint8Array(64 << 20).fill(1));
+    </script>`;
+    const { screen } = await paired(site, seed);
+    // The first play page leaks; the browser's next start gets a calm one.
+    site.route('/signage/play/*', (req, res) =>
+      html(served++ === 0 ? leak : '<h1>Playing</h1>')(req, res),
+    );
+    const launcher = startLauncher([`--memory-limit=${limitMb}`]);
+    await seen(home.profileDir).toEqual({ ...screen, playing: 'Leaking' });
+    const leaking = browserPid(home.profileDir)!;
+
+    await expect
+      .poll(() => browserPid(home.profileDir) ?? leaking, {
+        timeout: checkEvery + 30_000,
+        intervals: [250],
+      })
+      .not.toBe(leaking);
+    await seen(home.profileDir).toEqual(screen);
+    expect(launcher.output()).toMatch(
+      new RegExp(
+        `Restarting the browser: the browser holds \\d+ MB, over the limit of ${limitMb} MB`,
+      ),
+    );
+    const record = readEvents(join(home.dataDir, 'tesvira-signage', 'record'));
+    const restart = record.findIndex((event) => event.kind === 'memory-restart');
+    const [, exit, start] = record.slice(restart, restart + 3);
+    expect([exit?.kind, exit?.detail, start?.kind]).toEqual([
+      'browser-exit',
+      'memory',
+      'browser-start',
+    ]);
+    // Quick, as after kill -9: no back-off.
+    expect(Date.parse(start!.time) - Date.parse(exit!.time)).toBeLessThan(1000);
   });
 });
 

@@ -32,10 +32,7 @@ function send(
     const out: Buffer[] = [];
     host.stdout.on('data', (chunk) => out.push(chunk));
     host.on('error', fail);
-    host.on('exit', (code) => {
-      const read = readFrame(Buffer.concat(out));
-      done({ answer: read && 'message' in read ? read.message : undefined, code });
-    });
+    host.on('exit', (code) => done({ answer: readFrame(Buffer.concat(out)), code }));
     // A host that refuses before reading closes its end under the write.
     host.stdin.on('error', () => {});
     host.stdin.write(bytes);
@@ -152,6 +149,13 @@ describe('when messages are framed', () => {
     expect(whole.readUInt32LE(0)).toBe(whole.length - 4);
     expect(readFrame(whole.subarray(0, 3))).toBeUndefined();
     expect(readFrame(whole.subarray(0, whole.length - 1))).toBeUndefined();
-    expect(readFrame(whole)).toEqual({ message: { text: 'Ayarlar kaydedildi.', n: 1 } });
+    expect(readFrame(whole)).toEqual({ text: 'Ayarlar kaydedildi.', n: 1 });
+  });
+
+  it.each([
+    ['too long', Buffer.from([0xff, 0xff, 0x00, 0x00])],
+    ['no JSON', Buffer.concat([frame('x').subarray(0, 4), Buffer.from('{"a"')])],
+  ])('refuses a frame of %s, before reading any further', (_case, bytes) => {
+    expect(() => readFrame(bytes)).toThrow();
   });
 });
