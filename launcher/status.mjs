@@ -2,33 +2,22 @@
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the
 // launcher keeps; while the kiosk runs and after it has stopped.
-import { parseArgs } from 'node:util';
 import { readEvents } from './event-record.mjs';
 import { readMachineMemory, readMemory } from './memory-guard.mjs';
 import { recordDir } from './paths.mjs';
 import { readRunState } from './run-state.mjs';
 import { formatSummary, summarize } from './status-summary.mjs';
+import { parseOptions } from './usage.mjs';
 
-const usage = `Usage: npm run status -- [options]
+const usage = `Usage: npm run status -- [options]   (or node launcher/status.mjs [options])
+What the kiosk shows and what happened to it, from the launcher's record.
   --json    the same as JSON, for monitoring tools
   --demo    the demo kiosk's record (npm run demo)
   --help    this text`;
-
-/** @type {{ json?: boolean, demo?: boolean, help?: boolean }} */
-let values;
-try {
-  ({ values } = parseArgs({
-    options: { json: { type: 'boolean' }, demo: { type: 'boolean' }, help: { type: 'boolean' } },
-    strict: true,
-  }));
-} catch (error) {
-  console.error(`${/** @type {Error} */ (error).message}\n${usage}`);
-  process.exit(2);
-}
-if (values.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const { values } = parseOptions({
+  usage,
+  options: { json: { type: 'boolean' }, demo: { type: 'boolean' } },
+});
 
 const dir = recordDir(values.demo ? 'demo' : 'kiosk');
 const state = readRunState(dir);

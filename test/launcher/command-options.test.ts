@@ -41,6 +41,7 @@ const commands = [
   'launcher/demo.mjs',
   'launcher/autostart.mjs',
   'launcher/native-host.mjs',
+  'launcher/status.mjs',
   'bench/start.mjs',
 ];
 
@@ -65,6 +66,21 @@ describe('when a command is asked for --help', () => {
     const { code, stdout } = await run(command, ['--help']);
     expect(code).toBe(0);
     expect(stdout).toMatch(/^Usage: /);
+    expect(await readdir(dir)).toEqual(['chromium']);
+  });
+});
+
+describe('when the launcher is given a limit or a time it cannot read', () => {
+  it.each([
+    ['--memory-limit=lots', /--memory-limit takes a whole number of MB/],
+    ['--memory-limit=0', /--memory-limit takes a whole number of MB/],
+    ['--daily-restart=25:00', /--daily-restart takes a local time as HH:MM/],
+  ])('%s prints why and the usage, exits 2 and starts nothing', async (option, why) => {
+    const { code, stdout, stderr } = await run('launcher/start.mjs', [option]);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(why);
+    expect(stderr).toContain('Usage:');
+    expect(stdout).toBe('');
     expect(await readdir(dir)).toEqual(['chromium']);
   });
 });
