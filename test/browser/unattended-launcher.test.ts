@@ -137,6 +137,36 @@ test.describe('when the kiosk browser dies under the launcher', () => {
   });
 });
 
+test.describe('when the play page turns white under the launcher', () => {
+  test('the kiosk window is sampled and the page loaded again within about a minute', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    // In real time: the kiosk's window, its compositor and the launcher's record are the subject.
+    test.setTimeout(150_000);
+    const loadedAt: number[] = [];
+    const { screen } = await paired(site, seed);
+    site.route('/signage/play/*', (req, res) => {
+      loadedAt.push(Date.now());
+      html(loadedAt.length === 1 ? '<style>html{background:#fff}</style>' : '<h1>Playing</h1>')(
+        req,
+        res,
+      );
+    });
+    startLauncher();
+    await seen(home.profileDir, 90_000).toEqual(screen);
+    // Three samples 20 s apart, the first up to 20 s after the page was shown.
+    expect(loadedAt[1]! - loadedAt[0]!).toBeGreaterThanOrEqual(40_000);
+    expect(loadedAt[1]! - loadedAt[0]!).toBeLessThan(75_000);
+    const record = readEvents(join(home.dataDir, 'tesvira-signage', 'record'));
+    expect(record.filter((event) => event.kind === 'page-recovery').map((e) => e.detail)).toEqual([
+      expect.stringMatching(/^blank: 3 samples in a row 20 s apart .*\(#ffffff\); loaded again/),
+    ]);
+  });
+});
+
 test.describe('when a play page leaks memory under the launcher', () => {
   // Far above what the kiosk holds by itself, far below what the leaking page takes.
   const limitMb = 1200;
