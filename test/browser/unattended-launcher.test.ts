@@ -1,4 +1,6 @@
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { readEvents } from '../../launcher/event-record.mjs';
 import { checkEvery } from '../../launcher/memory-guard.mjs';
 import { firstDelay } from '../../launcher/supervisor.mjs';
@@ -19,6 +21,8 @@ import {
 } from '../support/observer.js';
 import { html, type SignageSite, startSignageSite } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
+
+const root = resolve(import.meta.dirname, '../..');
 
 type Seed = (entries: Record<string, unknown>) => Promise<void>;
 
@@ -85,6 +89,16 @@ async function paired(
   return { settings, screen };
 }
 
+/** `npm run status -- --json` for the launcher in `home`. */
+async function status(home: LauncherHome): Promise<Record<string, unknown>> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [join(root, 'launcher', 'status.mjs'), '--json'],
+    { env: { ...process.env, XDG_DATA_HOME: home.dataDir } },
+  );
+  return JSON.parse(stdout);
+}
+
 const seen = (profileDir: string, timeout = 30_000) =>
   expect.poll(() => shownScreen(profileDir), { timeout, intervals: [250] });
 
@@ -111,8 +125,23 @@ test.describe('when the kiosk browser dies under the launcher', () => {
 
     await seen(home.profileDir).toEqual(screen);
     expect(await storedSettings(home.profileDir)).toEqual(settings);
+    // What the operator reads, while it runs and once it has stopped.
+    const browser = browserPid(home.profileDir)!;
+    expect(await status(home)).toMatchObject({
+      running: true,
+      screen: { name: 'playing' },
+      browser: { pid: browser },
+      memory: { browserMb: expect.any(Number) },
+      last24h: { restarts: 1, restartReasons: { SIGKILL: 1 } },
+    });
     await launcher.stop();
     expect(await launcher.exited).toBe(0);
+    expect(await status(home)).toMatchObject({
+      running: false,
+      browser: null,
+      last24h: { restarts: 1 },
+      lastEvents: expect.arrayContaining([expect.objectContaining({ kind: 'launcher-stop' })]),
+    });
   });
 
   test('an application page that hangs closes the browser, which comes back on the same screen', async ({
