@@ -12,17 +12,10 @@ import { join } from 'node:path';
 export const maxBytes = 1024 * 1024;
 export const maxDetail = 300;
 
-/** The kinds of event, and who reports them. */
-export const launcherKinds = [
-  'launcher-start',
-  'launcher-stop',
-  'browser-start',
-  'browser-exit',
-  'backoff',
-  'memory-restart',
-  'daily-restart',
-  'crash-loop',
-];
+/**
+ * The kinds that the extension may report through the native host; the launcher's own and the
+ * host's loop warning are written where they happen.
+ */
 export const extensionKinds = [
   'screen',
   'paired',
@@ -31,7 +24,6 @@ export const extensionKinds = [
   'error-gone',
   'heartbeat-reload',
   'page-recovery',
-  'page-loop',
 ];
 
 /** @param {string} dir */

@@ -86,6 +86,10 @@ describe('when the extension reports an event', () => {
       'a kind only the launcher reports',
       frame({ type: 'event', kind: 'browser-start', detail: '' }),
     ],
+    [
+      'the loop warning, which only the host writes',
+      frame({ type: 'event', kind: 'page-loop', detail: '' }),
+    ],
     ['a detail that is no text', frame({ type: 'event', kind: 'paired', detail: { a: 1 } })],
     ['a detail over the limit', frame({ type: 'event', kind: 'paired', detail: long })],
     ['a field too many', frame({ type: 'event', kind: 'paired', detail: '', path: '/etc' })],
