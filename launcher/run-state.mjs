@@ -29,8 +29,10 @@ export function clearRunState(dir) {
   rmSync(statePath(dir), { force: true });
 }
 
-/** The command line of a process, to tell a launcher from a later process with its pid. */
-/** @param {number | 'self'} pid */
+/**
+ * The command line of a process, to tell a launcher from a later process with its pid.
+ * @param {number | 'self'} pid
+ */
 export function commandOf(pid) {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
