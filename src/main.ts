@@ -23,6 +23,7 @@ registerAdapter(
         scripting: chrome.scripting,
         declarativeNetRequest: chrome.declarativeNetRequest,
         tabs: chrome.tabs,
+        runtime: chrome.runtime,
       },
       window,
     ),

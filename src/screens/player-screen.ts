@@ -46,6 +46,7 @@ export class PlayerScreen extends LitElement {
   private _tapCount = 0;
   private _tapResetTimer: ReturnType<typeof setTimeout> | undefined;
   private _blankWatch: BlankScreenWatch | undefined;
+  private _menuOpen = false;
 
   private _stopLifecycle: (() => void) | undefined;
   @query('.tap-area') private _tapArea!: HTMLElement | null;
@@ -190,7 +191,11 @@ export class PlayerScreen extends LitElement {
   }
 
   private _showAdminMenu(): void {
+    // One menu at a time: taps that reach the count while it is open open no second one.
+    if (this._menuOpen) return;
+    this._menuOpen = true;
     void showAdminMenuDialog(this, this.serverUrl, this.deviceToken).then((action) => {
+      this._menuOpen = false;
       if (!this.isConnected) return;
       if (action === 'reload') this._controller?.reload();
       else if (action === 'settings') navigate(this, { op: 'push', to: { screen: 'settings' } });

@@ -26,6 +26,7 @@ test.describe('when the iframe web view is used', () => {
             scripting: chrome.scripting,
             declarativeNetRequest: chrome.declarativeNetRequest,
             tabs: chrome.tabs,
+            runtime: chrome.runtime,
           },
           window,
         );

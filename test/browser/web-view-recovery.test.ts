@@ -16,18 +16,21 @@ import { appProbe, webViewRenderer } from '../support/web-view-renderer.js';
 
 const token = 'tok-0123456789abcdef';
 
-/** Counts the answers that reach the application page from its frame's document. */
-async function countPongs(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const frame = document.querySelector('player-screen')?.shadowRoot?.querySelector('iframe');
-    const counted = window as { pongs?: number };
-    counted.pongs = 0;
-    addEventListener('message', (event) => {
-      const kind = (event.data as { kind?: unknown } | null)?.kind;
-      if (event.source === frame?.contentWindow && kind === 'pong') counted.pongs! += 1;
+/**
+ * Counts the beats that reach the application page over the web view's ports; set up at each
+ * load of the application page, since the content script connects before the page's first script.
+ */
+async function countBeats(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counted = window as { beats?: number };
+    counted.beats = 0;
+    chrome.runtime.onConnect.addListener((port) => {
+      port.onMessage.addListener((message: { kind?: unknown }) => {
+        if (message?.kind === 'beat') counted.beats! += 1;
+      });
     });
   });
-  return () => page.evaluate(() => (window as { pongs?: number }).pongs ?? 0);
+  return () => page.evaluate(() => (window as { beats?: number }).beats ?? 0);
 }
 
 const test = withSite(startSignageSite);
@@ -43,8 +46,8 @@ function playPages(target: SignageSite, first: string, loadedAt: number[] = []):
   });
 }
 
-test.describe('when the play page keeps answering', () => {
-  test('it is never loaded again, however long it plays, and its scripts never see a ping', async ({
+test.describe('when the play page keeps beating', () => {
+  test('it is never loaded again, however long it plays, and its scripts never see a beat', async ({
     site,
     kiosk,
   }) => {
@@ -57,14 +60,16 @@ test.describe('when the play page keeps answering', () => {
       </script>`),
     );
     await kiosk.app.clock.install();
+    const beats = await countBeats(kiosk.app);
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
-    const pongs = await countPongs(kiosk.app);
-    // Paused, so that each step holds exactly one ping, and the answer arrives before the next.
+    // The beats come in real time from the content script; between two of them the application
+    // page's clock runs 14 s, just short of the silence that counts as lost.
     await kiosk.app.clock.pauseAt(await kiosk.app.evaluate(() => Date.now() + 100));
-    for (let step = 1; step <= 20; step++) {
-      await kiosk.app.clock.runFor(3000);
-      await expect.poll(pongs).toBe(step);
+    for (let step = 0; step < 4; step++) {
+      const before = await beats();
+      await expect.poll(beats, { timeout: 10_000 }).toBeGreaterThan(before);
+      await kiosk.app.clock.runFor(14_000);
     }
     expect(playRequests(site)).toHaveLength(1);
     expect(await webViewFrame(kiosk.app).evaluate(() => (window as { seen?: number }).seen)).toBe(
@@ -79,7 +84,7 @@ test.describe('when the play page keeps answering', () => {
 // as a crashed page, whose clock it then no longer steps.
 
 test.describe("when the play page's renderer is killed", () => {
-  test('the page is left alone for 15 s, then loaded again and playing within 20 s', async ({
+  test('the page is loaded again 15 s after its last beat, and plays right after', async ({
     site,
     kiosk,
   }) => {
@@ -96,11 +101,13 @@ test.describe("when the play page's renderer is killed", () => {
     process.kill(renderer, 'SIGKILL');
     await crashed;
     await expect.poll(() => loadedAt.length, { timeout: 25_000 }).toBe(2);
-    expect(loadedAt[1]! - killedAt).toBeGreaterThanOrEqual(15_000);
+    // The last beat came at most 5 s before the kill.
+    expect(loadedAt[1]! - killedAt).toBeGreaterThanOrEqual(10_000);
+    expect(loadedAt[1]! - killedAt).toBeLessThan(15_500);
     await expect
       .poll(() => app.recordedViews(), { intervals: [100] })
       .toEqual(['playing', 'loading', 'playing']);
-    expect(Date.now() - killedAt).toBeLessThan(20_000);
+    expect(Date.now() - killedAt).toBeLessThan(17_000);
     expect(
       await app.evaluate(
         `document.querySelector('player-screen').shadowRoot.querySelectorAll('iframe').length`,
@@ -110,7 +117,7 @@ test.describe("when the play page's renderer is killed", () => {
 });
 
 test.describe('when the play page is stuck in an endless script', () => {
-  test('it is loaded again once it has been silent for 15 s, and plays', async ({
+  test('it is loaded again once it has missed its beats for 15 s, and plays', async ({
     site,
     kiosk,
   }) => {
@@ -135,8 +142,8 @@ test.describe('when the play page is stuck in an endless script', () => {
 
     await expect.poll(() => loadedAt.length, { timeout: 25_000 }).toBe(2);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing again');
-    expect(loadedAt[1]! - stuckAt).toBeGreaterThanOrEqual(15_000);
-    expect(loadedAt[1]! - stuckAt).toBeLessThan(20_000);
+    expect(loadedAt[1]! - stuckAt).toBeGreaterThanOrEqual(10_000);
+    expect(loadedAt[1]! - stuckAt).toBeLessThan(15_500);
     await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     expect(await recordedViews(kiosk.app)).toEqual(['playing', 'loading', 'playing']);
   });

@@ -108,6 +108,16 @@ describe('when the corner is tapped', () => {
     expect(menuOpen(fixture)).toBe(true);
   });
 
+  it('opens one menu however many taps the page reports while it is open', async () => {
+    const fixture = await mountPlayer();
+    fixture.view.pageFinished();
+    await settle(fixture.player);
+    const { x, y } = corner();
+    for (let i = 0; i < 1000; i++) fixture.view.tap(x, y);
+    await settle(fixture.player);
+    expect(stackTags(fixture.stack)).toEqual(['player-screen', 'admin-menu-dialog']);
+  });
+
   it('does not count a tap on the menu’s barrier, which closes the menu', async () => {
     const fixture = await mountPlayer();
     await tapAfter(fixture, [0, 0, 0, 0, 0]);

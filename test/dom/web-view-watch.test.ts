@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { missedPingsBeforeLost, pingPeriod } from '../../src/platform/chrome/frame-watch.js';
+import { beatPeriod, lostAfter } from '../../src/platform/chrome/frame-watch.js';
 import { IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
-import { pongMessage } from '../../src/platform/chrome/web-view-messages.js';
+import { beatMessage, tapMessage } from '../../src/platform/chrome/web-view-messages.js';
 import type { WebViewController } from '../../src/platform/web-view.js';
-import { fakeWebViewApis, frameWindows, tabId } from '../support/web-view-apis.js';
+import { fakePort, fakeWebViewApis, tabId } from '../support/web-view-apis.js';
 
 // Nothing listens there: the real frame fails at once, and the tests play its reports.
 const address = 'http://127.0.0.1:9/signage/play/tok';
-const silence = pingPeriod * missedPingsBeforeLost;
 const ownFrame = 11;
 const freshFrame = 12;
+const widgetFrame = 13;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,7 +24,6 @@ afterEach(() => {
 /** A web view on the application page, its play page requested, its reports written down. */
 async function mountView() {
   const fakes = fakeWebViewApis();
-  const frames = frameWindows();
   const view: WebViewController = new IframeWebViews(fakes.apis, window).create();
   const reports: string[] = [];
   view.setNavigationHandlers({
@@ -34,63 +33,76 @@ async function mountView() {
   });
   const recoveries: string[] = [];
   view.setRecoveryHandler(({ kind, detail }) => recoveries.push(`${kind}: ${detail}`));
-  document.body.append(view.element);
+  const taps: Array<[number, number]> = [];
+  view.setTapHandler((x, y) => taps.push([x, y]));
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:300px;';
+  host.append(view.element);
+  document.body.append(host);
   view.loadRequest(address);
   await vi.advanceTimersByTimeAsync(0);
   const frame = () => view.element.querySelector('iframe')!;
-  const event = (frameId: number, url = address) => ({ tabId, frameId, parentFrameId: 0, url });
+  let documents = 0;
+  const event = (frameId: number, url = address, parentFrameId = 0) => ({
+    tabId,
+    frameId,
+    parentFrameId,
+    url,
+  });
   return {
     ...fakes,
-    ...frames,
     view,
     reports,
     recoveries,
+    taps,
     frame,
-    /** The browser loads `url` into the frame `frameId` and reports each step. */
-    load(frameId = ownFrame, url = address) {
-      fakes.navigation.onBeforeNavigate.fire(event(frameId, url));
-      fakes.navigation.onCommitted.fire(event(frameId, url));
-      fakes.navigation.onCompleted.fire(event(frameId, url));
-    },
     event,
-    /** The frame's document answers every ping from now on, as a live document does. */
-    keepAnswering() {
-      const answer = () => frames.answerFrom(frame());
-      const timer = setInterval(answer, pingPeriod);
-      answer();
-      return () => clearInterval(timer);
+    /** The browser loads `url` into the frame `frameId` and reports each step; gives its document. */
+    load(frameId = ownFrame, url = address) {
+      const documentId = `doc-${++documents}`;
+      fakes.navigation.onBeforeNavigate.fire(event(frameId, url));
+      fakes.navigation.onCommitted.fire({ ...event(frameId, url), documentId });
+      fakes.navigation.onCompleted.fire({ ...event(frameId, url), documentId });
+      return documentId;
+    },
+    /** The content script of `frameId`'s document opens its port. */
+    connect(frameId: number, documentId: string, fromTab = tabId) {
+      const port = fakePort(frameId, documentId, fromTab);
+      fakes.runtime.onConnect.fire(port);
+      return port;
     },
   };
 }
 
 type Mounted = Awaited<ReturnType<typeof mountView>>;
 
-async function shownPage(): Promise<Mounted> {
-  const mounted = await mountView();
-  mounted.load();
-  return mounted;
+async function shownPage() {
+  const page = await mountView();
+  const documentId = page.load();
+  const port = page.connect(ownFrame, documentId);
+  /** The document beats every 5 s from now on, as a live one does. */
+  const keepBeating = () => {
+    const timer = setInterval(() => port.send(beatMessage()), beatPeriod);
+    return () => clearInterval(timer);
+  };
+  return { ...page, documentId, port, keepBeating };
 }
 
 describe('when the page has finished loading', () => {
-  it('pings its document at once and every 3 s, and leaves a document that answers alone', async () => {
+  it('leaves a document that beats alone, however long it plays', async () => {
     const page = await shownPage();
     const first = page.frame();
-    expect(page.pingsTo(first)).toBe(1);
-    const stop = page.keepAnswering();
-    await vi.advanceTimersByTimeAsync(pingPeriod - 1);
-    expect(page.pingsTo(first)).toBe(1);
-    await vi.advanceTimersByTimeAsync(60_000 - pingPeriod + 1);
+    const stop = page.keepBeating();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     stop();
-    expect(page.pingsTo(first)).toBe(1 + 60_000 / pingPeriod);
     expect(page.frame()).toBe(first);
   });
 
   it('loads a document silent for 15 s again, in a fresh frame at the same address', async () => {
     const page = await shownPage();
     const lost = page.frame();
-    await vi.advanceTimersByTimeAsync(silence - 1);
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
     expect(page.frame()).toBe(lost);
-    expect(page.pingsTo(lost)).toBe(missedPingsBeforeLost);
     await vi.advanceTimersByTimeAsync(1);
     const fresh = page.frame();
     expect(fresh).not.toBe(lost);
@@ -99,66 +111,89 @@ describe('when the page has finished loading', () => {
     expect(page.view.element.querySelectorAll('iframe')).toHaveLength(1);
     expect(page.reports).toEqual([`started ${address}`, `finished ${address}`]);
     expect(page.recoveries).toEqual([
-      'hang: no answer for 15 s (the renderer crashed or a script never yields); loaded again in a fresh frame',
+      'hang: no beat for 15 s (the renderer crashed or a script never yields); loaded again in a fresh frame',
     ]);
   });
 
-  it('counts the silence afresh from the first ping after an answer', async () => {
+  it('gives the document 15 s from its last beat', async () => {
     const page = await shownPage();
     const first = page.frame();
-    await vi.advanceTimersByTimeAsync(silence - pingPeriod);
-    page.answerFrom(first);
-    // The next ping goes out at `silence`; the document has 15 s from there.
-    await vi.advanceTimersByTimeAsync(pingPeriod + silence - 1);
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
+    page.port.send(beatMessage());
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
     expect(page.frame()).toBe(first);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.frame()).not.toBe(first);
   });
 
-  it('takes no answer from another window for one of its document', async () => {
+  it.each([
+    ['a frame of another tab', (page: Mounted) => page.connect(ownFrame, 'doc-1', tabId + 1)],
+    ['a nested frame of the page', (page: Mounted) => page.connect(widgetFrame, 'doc-w')],
+    ["the frame's previous document", (page: Mounted) => page.connect(ownFrame, 'doc-old')],
+    [
+      'a port of another name',
+      (page: Mounted) => {
+        const port = { ...fakePort(ownFrame, 'doc-1'), name: 'other' };
+        page.runtime.onConnect.fire(port);
+        return port;
+      },
+    ],
+  ])('takes no beat from %s', async (_, open) => {
     const page = await shownPage();
+    page.navigation.onBeforeNavigate.fire(page.event(widgetFrame, `${address}/w`, ownFrame));
     const first = page.frame();
-    const other = setInterval(() => {
-      window.dispatchEvent(new MessageEvent('message', { data: pongMessage(), source: window }));
-    }, 1000);
-    await vi.advanceTimersByTimeAsync(silence);
-    clearInterval(other);
+    const port = open(page);
+    const timer = setInterval(() => port.send(beatMessage()), 1000);
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    clearInterval(timer);
     expect(page.frame()).not.toBe(first);
   });
 
-  it('stops pinging once the view has left the application page', async () => {
+  it('lets go of the ports and stops watching once the view has left the application page', async () => {
     const page = await shownPage();
     const first = page.frame();
     page.view.element.remove();
-    await vi.advanceTimersByTimeAsync(silence * 4);
-    expect(page.pingsTo(first)).toBe(1);
+    await vi.advanceTimersByTimeAsync(lostAfter * 4);
+    expect(page.frame()).toBe(first);
+    expect(page.port.disconnect).toHaveBeenCalled();
+    expect(page.runtime.onConnect.listeners.size).toBe(0);
     expect(page.navigation.onCommitted.listeners.size).toBe(0);
     expect(page.requests.onErrorOccurred.listeners.size).toBe(0);
+  });
+
+  it('turns away a port of another tab', async () => {
+    const page = await shownPage();
+    expect(page.connect(ownFrame, page.documentId, tabId + 1).disconnect).toHaveBeenCalled();
+    expect(page.port.disconnect).not.toHaveBeenCalled();
   });
 });
 
 describe('when a load is under way', () => {
-  it('sends no ping before the first page has finished', async () => {
+  it('expects no beat before the first page has finished', async () => {
     const page = await mountView();
+    const first = page.frame();
     page.navigation.onBeforeNavigate.fire(page.event(ownFrame));
-    page.navigation.onCommitted.fire(page.event(ownFrame));
-    await vi.advanceTimersByTimeAsync(silence * 4);
-    expect(page.pingsTo(page.frame())).toBe(0);
+    page.navigation.onCommitted.fire({ ...page.event(ownFrame), documentId: 'doc-1' });
+    await vi.advanceTimersByTimeAsync(lostAfter * 4);
+    expect(page.frame()).toBe(first);
     page.navigation.onCompleted.fire(page.event(ownFrame));
-    expect(page.pingsTo(page.frame())).toBe(1);
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).not.toBe(first);
   });
 
-  it('sends none from page started to page finished of the next document, and counts afresh', async () => {
+  it('expects none from page started to page finished of the next document, then 15 s afresh', async () => {
     const page = await shownPage();
     const first = page.frame();
-    await vi.advanceTimersByTimeAsync(silence - pingPeriod);
+    await vi.advanceTimersByTimeAsync(lostAfter - beatPeriod);
     const next = `${address}/next`;
-    page.navigation.onCommitted.fire(page.event(ownFrame, next));
-    await vi.advanceTimersByTimeAsync(silence * 4);
-    expect(page.pingsTo(first)).toBe(missedPingsBeforeLost);
+    page.navigation.onCommitted.fire({ ...page.event(ownFrame, next), documentId: 'doc-next' });
+    await vi.advanceTimersByTimeAsync(lostAfter * 4);
+    expect(page.frame()).toBe(first);
     page.navigation.onCompleted.fire(page.event(ownFrame, next));
-    expect(page.pingsTo(first)).toBe(missedPingsBeforeLost + 1);
-    await vi.advanceTimersByTimeAsync(silence - 1);
+    const port = page.connect(ownFrame, 'doc-next');
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
+    port.send(beatMessage());
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
     expect(page.frame()).toBe(first);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.frame().src).toBe(next);
@@ -186,37 +221,38 @@ describe('when an error has been reported', () => {
         }),
     ],
   ])(
-    'sends no ping while the error view shows (%s), until a load has finished',
+    'expects no beat while the error view shows (%s), until a load has finished',
     async (_, fail) => {
       const page = await shownPage();
       const first = page.frame();
       fail(page);
       expect(page.reports.at(-1)).toMatch(/^error -/);
-      await vi.advanceTimersByTimeAsync(silence * 4);
-      expect(page.pingsTo(first)).toBe(1);
+      page.port.send(beatMessage());
+      await vi.advanceTimersByTimeAsync(lostAfter * 4);
       expect(page.frame()).toBe(first);
-      page.navigation.onCommitted.fire(page.event(ownFrame));
-      page.navigation.onCompleted.fire(page.event(ownFrame));
-      expect(page.pingsTo(first)).toBe(2);
+      page.load();
+      await vi.advanceTimersByTimeAsync(lostAfter);
+      expect(page.frame()).not.toBe(first);
     },
   );
 
-  it('goes on pinging after a request that was only cancelled, which is no error', async () => {
+  it('goes on watching after a request that was only cancelled, which is no error', async () => {
     const page = await shownPage();
+    const first = page.frame();
     page.requests.onErrorOccurred.fire({
       ...page.event(ownFrame, `${address}/clip.webm`),
       ...image,
       error: 'net::ERR_ABORTED',
     });
-    await vi.advanceTimersByTimeAsync(pingPeriod);
-    expect(page.pingsTo(page.frame())).toBe(2);
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).not.toBe(first);
   });
 });
 
 describe('when a lost page is loaded again', () => {
   async function recovered(page: Mounted) {
     const lost = page.frame();
-    await vi.advanceTimersByTimeAsync(silence);
+    await vi.advanceTimersByTimeAsync(lostAfter);
     expect(page.frame()).not.toBe(lost);
     return { lost, fresh: page.frame() };
   }
@@ -235,7 +271,7 @@ describe('when a lost page is loaded again', () => {
 
   it('reports the fresh frame, watches it, and ignores what still comes from the old one', async () => {
     const page = await shownPage();
-    const { lost, fresh } = await recovered(page);
+    const { fresh } = await recovered(page);
     page.reports.length = 0;
     page.navigation.onCompleted.fire(page.event(ownFrame));
     page.requests.onErrorOccurred.fire({
@@ -244,13 +280,12 @@ describe('when a lost page is loaded again', () => {
       type: 'image',
       error: 'net::ERR_CONNECTION_RESET',
     });
-    page.answerFrom(lost);
+    page.port.send(beatMessage());
     expect(page.reports).toEqual([]);
     page.load(freshFrame);
     expect(page.reports).toEqual([`started ${address}`, `finished ${address}`]);
-    expect(page.pingsTo(fresh)).toBe(1);
-    page.answerFrom(lost);
-    await vi.advanceTimersByTimeAsync(silence);
+    page.port.send(beatMessage());
+    await vi.advanceTimersByTimeAsync(lostAfter);
     expect(page.frame()).not.toBe(fresh);
   });
 });
@@ -271,7 +306,7 @@ describe('when the page is told to reload', () => {
     page.navigation.onErrorOccurred.fire({ ...page.event(ownFrame), error: 'net::ERR_FAILED' });
     page.scripting.executeScript.mockImplementation(answer);
     page.view.reload();
-    await vi.advanceTimersByTimeAsync(silence - 1);
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
     frameIs(true);
     await vi.advanceTimersByTimeAsync(1);
     frameIs(!fresh);
@@ -291,5 +326,75 @@ describe('when the player asks for a fresh frame', () => {
     expect(first.isConnected).toBe(false);
     expect(page.frame().src).toBe(address);
     expect(page.recoveries).toEqual([]);
+  });
+});
+
+describe('when taps come over the ports', () => {
+  // The widget fills the right half of the page, which fills the 400 × 300 view.
+  const widgetPlace = {
+    left: 200,
+    top: 0,
+    width: 200,
+    height: 300,
+    viewWidth: 400,
+    viewHeight: 300,
+  };
+
+  async function pageWithWidget() {
+    const page = await shownPage();
+    page.navigation.onBeforeNavigate.fire(page.event(widgetFrame, `${address}/w`, ownFrame));
+    page.tabs.sendMessage.mockImplementation((_tab: number, message: unknown) =>
+      Promise.resolve((message as { kind: string }).kind === 'locate' ? widgetPlace : undefined),
+    );
+    const widget = page.connect(widgetFrame, 'doc-w');
+    return { ...page, widget };
+  }
+
+  it.each([
+    ['the page, at its position in the view', 'page', tapMessage(100, 30, 400, 300), [[100, 30]]],
+    ['the page, scaled to its viewport', 'page', tapMessage(50, 15, 200, 150), [[100, 30]]],
+    ['the widget, placed by its parent', 'widget', tapMessage(190, 10, 200, 300), [[390, 10]]],
+    ['the page, outside its viewport', 'page', tapMessage(500, 30, 400, 300), []],
+    ['the widget, outside its own box', 'widget', tapMessage(-150, 10, 200, 300), []],
+  ] as const)('counts a tap in %s', async (_, from, message, expected) => {
+    const page = await pageWithWidget();
+    (from === 'page' ? page.port : page.widget).send(message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.taps).toEqual(expected);
+  });
+
+  it('asks the parent where the widget lies, and the widget to announce itself there', async () => {
+    const page = await pageWithWidget();
+    page.widget.send(tapMessage(1, 1, 200, 300));
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = page.tabs.sendMessage.mock.calls.map(([tab, message, options]) => [
+      tab,
+      (message as { kind: string }).kind,
+      options.frameId,
+    ]);
+    expect(asked).toEqual([
+      [tabId, 'locate', ownFrame],
+      [tabId, 'announce', widgetFrame],
+    ]);
+  });
+
+  it('counts none from a frame that is not the view’s, or that its parent cannot place', async () => {
+    const page = await pageWithWidget();
+    page.connect(99, 'doc-x').send(tapMessage(1, 1, 400, 300));
+    page.tabs.sendMessage.mockResolvedValue(null);
+    page.widget.send(tapMessage(1, 1, 200, 300));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.taps).toEqual([]);
+  });
+
+  it('drops a flood beyond what fingers make, and counts again a second later', async () => {
+    const page = await pageWithWidget();
+    for (let tap = 0; tap < 5000; tap++) page.port.send(tapMessage(1, 1, 400, 300));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.taps).toHaveLength(20);
+    await vi.advanceTimersByTimeAsync(1000);
+    page.port.send(tapMessage(1, 1, 400, 300));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.taps).toHaveLength(21);
   });
 });

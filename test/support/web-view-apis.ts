@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { WebViewApis } from '../../src/platform/chrome/iframe-web-view.js';
-import { type PingMessage, pongMessage } from '../../src/platform/chrome/web-view-messages.js';
+import { portName } from '../../src/platform/chrome/web-view-messages.js';
 
 // --- arrange ---------------------------------------------------------------
 
@@ -30,6 +30,7 @@ export interface FrameEvent {
   frameId: number;
   parentFrameId: number;
   url: string;
+  documentId?: string;
 }
 
 export interface RequestEvent extends FrameEvent {
@@ -57,49 +58,37 @@ export function fakeWebViewApis() {
   const scripting = {
     executeScript: vi.fn((): Promise<unknown> => Promise.reject(new Error('Cannot access'))),
   };
+  const runtime = { onConnect: new FakeEvent<ReturnType<typeof fakePort>>() };
+  const tabs = {
+    getCurrent: () => Promise.resolve({ id: tabId }),
+    sendMessage: vi.fn(
+      (_tab: number, _message: unknown, _options: { frameId: number }): Promise<unknown> =>
+        Promise.resolve(null),
+    ),
+  };
   const apis = {
     webNavigation: navigation,
     webRequest: requests,
     scripting,
     declarativeNetRequest: { updateSessionRules: vi.fn(() => Promise.resolve()) },
-    tabs: { getCurrent: () => Promise.resolve({ id: tabId }) },
+    tabs,
+    runtime,
   };
-  return { navigation, requests, scripting, apis: apis as unknown as WebViewApis };
+  return { navigation, requests, scripting, runtime, tabs, apis: apis as unknown as WebViewApis };
 }
 
-/**
- * Stands a MessagePort in for each iframe's window: what the web view posts to its frame is
- * recorded at once, and a test answers as that frame by naming the port as the source.
- */
-export function frameWindows() {
-  const ports = new WeakMap<HTMLIFrameElement, MessagePort>();
-  const pings = new Map<MessagePort, number>();
-  const portOf = (frame: HTMLIFrameElement): MessagePort => {
-    let port = ports.get(frame);
-    if (!port) {
-      const created = new MessageChannel().port1;
-      pings.set(created, 0);
-      vi.spyOn(created, 'postMessage').mockImplementation((message: unknown) => {
-        if ((message as PingMessage).kind === 'ping') pings.set(created, pings.get(created)! + 1);
-      });
-      ports.set(frame, created);
-      port = created;
-    }
-    return port;
-  };
-  vi.spyOn(HTMLIFrameElement.prototype, 'contentWindow', 'get').mockImplementation(function (
-    this: HTMLIFrameElement,
-  ) {
-    return portOf(this) as unknown as Window;
-  });
+/** An extension port as a content script opens it, from `frameId` of the tab `fromTab`. */
+export function fakePort(frameId: number, documentId: string, fromTab = tabId) {
+  const onMessage = new FakeEvent<unknown>();
+  const onDisconnect = new FakeEvent<unknown>();
   return {
-    /** Pings posted to `frame`'s window so far. */
-    pingsTo: (frame: HTMLIFrameElement) => pings.get(portOf(frame)) ?? 0,
-    /** `frame`'s document answers a ping. */
-    answerFrom: (frame: HTMLIFrameElement) => {
-      window.dispatchEvent(
-        new MessageEvent('message', { data: pongMessage(), source: portOf(frame) }),
-      );
-    },
+    name: portName,
+    sender: { tab: { id: fromTab }, frameId, documentId },
+    onMessage,
+    onDisconnect,
+    disconnect: vi.fn(),
+    postMessage: vi.fn(),
+    /** The content script sends `message` over the port. */
+    send: (message: unknown) => onMessage.fire(message),
   };
 }

@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { webViewErrorCode } from '../../src/platform/chrome/net-error-codes.js';
 import { refusalOf } from '../../src/platform/chrome/web-address.js';
 import {
+  announceMessage,
+  asPlace,
   asWebViewMessage,
+  beatMessage,
   channelMessage,
+  locateMessage,
   tapMessage,
 } from '../../src/platform/chrome/web-view-messages.js';
 
@@ -62,6 +66,11 @@ describe('when a message arrives from the web view', () => {
   it.each([
     ['a channel message', channelMessage('FlutterUnpair', 'unpair'), true],
     ['a tap', tapMessage(1, 2, 300, 200), true],
+    ['a beat', beatMessage(), true],
+    ['a request to locate a frame', locateMessage('n-1'), true],
+    ['a request to announce', announceMessage('n-1'), true],
+    ['an announcement without a nonce', { ...announceMessage('n'), nonce: 3 }, false],
+    ['the old ping', { marker: 'tesvira-web-view', kind: 'ping' }, false],
     ['a text', 'unpair', false],
     ['null', null, false],
     ['another marker', { ...channelMessage('FlutterUnpair', 'unpair'), marker: 'x' }, false],
@@ -81,5 +90,17 @@ describe('when a message arrives from the web view', () => {
   it('copies only the known fields', () => {
     const data = { ...channelMessage('FlutterUnpair', 'unpair'), extra: { evil: true } };
     expect(asWebViewMessage(data)).toEqual(channelMessage('FlutterUnpair', 'unpair'));
+  });
+});
+
+describe('when a document says where its child frame lies', () => {
+  const place = { left: 1, top: 2, width: 30, height: 40, viewWidth: 100, viewHeight: 80 };
+  it.each([
+    ['a full place', place, place],
+    ['no answer', null, undefined],
+    ['a place at no number', { ...place, left: Number.NaN }, undefined],
+    ['a place with a size as text', { ...place, width: '30' }, undefined],
+  ])('%s gives %o', (_, data, expected) => {
+    expect(asPlace(data)).toEqual(expected);
   });
 });

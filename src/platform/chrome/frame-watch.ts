@@ -1,63 +1,43 @@
-/**
- * How often a shown document is asked whether it still runs. Short enough that a document lost
- * just after an answer is reloaded within 20 s (3 s to the first ping it misses, then 15 s).
- */
-export const pingPeriod = 3000;
-/** Pings in a row left unanswered before the document counts as lost: 15 s of silence. */
-export const missedPingsBeforeLost = 5;
-/** The silence after which a document counts as lost. */
-export const lostAfter = pingPeriod * missedPingsBeforeLost;
+/** How often the shown document's content script tells the application page that it runs. */
+export const beatPeriod = 5000;
+/** The silence after which a document counts as lost: three beats missed. */
+export const lostAfter = 15_000;
 
 /**
- * Tells when a document has stopped answering: its renderer crashed, or a script never yields.
- * It pings only while told to watch, which the web view does from a finished load until the
- * next load starts or an error is reported.
+ * Tells when a document has stopped beating: its renderer crashed, or a script never yields.
+ * It waits for beats only while told to watch, which the web view does from a finished load
+ * until the next load starts or an error is reported.
  *
- *   watch() -> ping now, then every 3 s; a tick whose last ping is unanswered counts a miss,
- *              any answer clears the count; the fifth miss in a row -> onLost(), unwatched
- *
- * Misses are counted per tick rather than by the clock, so a tick that comes late (the machine
- * slept, the loop was busy) counts once and gives the document its chance to answer.
+ *   watch() -> 15 s to the first beat; each beat gives 15 s more; silence -> onLost(), unwatched
+ *   unwatch() -> beats are ignored until the next watch()
  */
 export class FrameWatch {
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private answered = false;
-  private misses = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    private readonly ping: () => void,
-    private readonly onLost: () => void,
-  ) {}
+  constructor(private readonly onLost: () => void) {}
+
+  get watching(): boolean {
+    return this.timer !== undefined;
+  }
 
   watch(): void {
-    this.unwatch();
-    this.misses = 0;
-    this.timer = setInterval(() => this.tick(), pingPeriod);
-    this.send();
+    this.arm();
   }
 
   unwatch(): void {
-    clearInterval(this.timer);
+    clearTimeout(this.timer);
     this.timer = undefined;
   }
 
-  answer(): void {
-    this.answered = true;
-    this.misses = 0;
+  beat(): void {
+    if (this.watching) this.arm();
   }
 
-  private tick(): void {
-    this.misses = this.answered ? 0 : this.misses + 1;
-    if (this.misses >= missedPingsBeforeLost) {
-      this.unwatch();
+  private arm(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
       this.onLost();
-      return;
-    }
-    this.send();
-  }
-
-  private send(): void {
-    this.answered = false;
-    this.ping();
+    }, lostAfter);
   }
 }

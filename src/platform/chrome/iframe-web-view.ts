@@ -7,8 +7,9 @@ import {
 } from '../web-view.js';
 import { FrameWatch, lostAfter } from './frame-watch.js';
 import { webViewErrorCode } from './net-error-codes.js';
+import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
-import { asWebViewMessage, pingMessage } from './web-view-messages.js';
+import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
 import { allowFramingIn } from './web-view-rules.js';
 
 export interface WebViewApis {
@@ -27,19 +28,22 @@ export interface WebViewApis {
   >;
   scripting: Pick<typeof chrome.scripting, 'executeScript'>;
   declarativeNetRequest: Pick<typeof chrome.declarativeNetRequest, 'updateSessionRules'>;
-  tabs: Pick<typeof chrome.tabs, 'getCurrent'>;
+  tabs: Pick<typeof chrome.tabs, 'getCurrent'> & RoutingApis['tabs'];
+  runtime: RoutingApis['runtime'];
 }
 
 const urls = ['http://*/*', 'https://*/*'];
 const noId = -1;
 const droppedByReader = 'net::ERR_FAILED';
 
-// The page is a document of its own: its scripts, forms and dialogs work, and it keeps its
-// origin, cookies and storage. Left out on purpose: popups (no window ever opens over the
-// player), top navigation (the page never replaces the application page) and downloads (a
-// download does nothing). Of the delegated features, only those that a top-level page has
-// without asking; camera, microphone, location and the like are refused without a prompt.
-const sandbox = 'allow-scripts allow-same-origin allow-forms allow-modals';
+// The page is a document of its own: its scripts and forms work, and it keeps its origin,
+// cookies and storage. Left out on purpose: popups (no window ever opens over the player), top
+// navigation (the page never replaces the application page), downloads (a download does
+// nothing) and modals: no one is there to answer a dialog, so alert() returns, confirm() is
+// false, prompt() is null and print() does nothing, at once. Of the delegated features, only
+// those that a top-level page has without asking; camera, microphone, location and the like
+// are refused without a prompt.
+const sandbox = 'allow-scripts allow-same-origin allow-forms';
 const delegated = 'autoplay; encrypted-media; fullscreen';
 
 /**
@@ -79,12 +83,6 @@ class FrameHost extends HTMLElement {
 }
 if (!customElements.get('web-view-frame')) customElements.define('web-view-frame', FrameHost);
 
-interface FrameDetails {
-  tabId: number;
-  frameId: number;
-  parentFrameId: number;
-}
-
 interface FrameEvent extends FrameDetails {
   url: string;
 }
@@ -98,12 +96,9 @@ class IframeWebView implements WebViewController {
   private onRecovery: ((recovery: PageRecovery) => void) | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly ready: Promise<void>;
-  private tabId = noId;
-  private frameId = noId;
-  /** This view's frame and every frame inside it. */
-  private readonly frames = new Set<number>();
-  /** Frames of this view that a recovery has removed; their late events are not ours. */
-  private readonly removedFrames = new Set<number>();
+  private readonly frames = new ViewFrames();
+  /** The browser's id of the document in the view's frame, whose beats count. */
+  private ownDocument: string | undefined;
   /** Requests of this view whose answers are arriving. */
   private readonly streaming = new Set<string>();
   /** The address the frame last went to, for a reload of a document that cannot be scripted. */
@@ -111,13 +106,11 @@ class IframeWebView implements WebViewController {
   private refusal: number | undefined;
   private release: Array<() => void> = [];
   /** Watches the shown document: from a finished load until the next load or error. */
-  private readonly watch = new FrameWatch(
-    () => this.iframe.contentWindow?.postMessage(pingMessage(), '*'),
-    () =>
-      this.recover({
-        kind: 'hang',
-        detail: `no answer for ${lostAfter / 1000} s (the renderer crashed or a script never yields); loaded again in a fresh frame`,
-      }),
+  private readonly watch = new FrameWatch(() =>
+    this.recover({
+      kind: 'hang',
+      detail: `no beat for ${lostAfter / 1000} s (the renderer crashed or a script never yields); loaded again in a fresh frame`,
+    }),
   );
 
   constructor(
@@ -194,7 +187,7 @@ class IframeWebView implements WebViewController {
     }, lostAfter);
     this.apis.scripting
       .executeScript({
-        target: { tabId: this.tabId, frameIds: [this.frameId] },
+        target: { tabId: this.frames.tabId, frameIds: [this.frames.ownFrame] },
         injectImmediately: true,
         func: () => location.reload(),
       })
@@ -211,6 +204,7 @@ class IframeWebView implements WebViewController {
   private navigate(address: string): void {
     if (!this.element.isConnected) return;
     this.address = address;
+    this.frames.addressed = true;
     this.iframe.src = address;
   }
 
@@ -226,9 +220,8 @@ class IframeWebView implements WebViewController {
     if (reason) this.onRecovery?.(reason);
     const fresh = this.iframe.cloneNode(false) as HTMLIFrameElement;
     fresh.src = address;
-    if (this.frameId !== noId) this.removedFrames.add(this.frameId);
-    this.frameId = noId;
-    this.frames.clear();
+    this.frames.replace();
+    this.ownDocument = undefined;
     this.iframe.replaceWith(fresh);
     this.iframe = fresh;
   }
@@ -240,37 +233,40 @@ class IframeWebView implements WebViewController {
 
   private attach(tabId: number): void {
     if (!this.element.isConnected) return;
-    this.tabId = tabId;
+    this.frames.tabId = tabId;
     const { webNavigation: nav, webRequest: requests } = this.apis;
     // Every navigation of a frame inside the view makes that frame known as one of the view's.
     this.listen(nav.onBeforeNavigate, (details) => {
-      if (this.isInside(details) && details.frameId === this.frameId) this.address = details.url;
+      if (this.frames.isInside(details) && details.frameId === this.frames.ownFrame) {
+        this.address = details.url;
+      }
     });
     this.listen(nav.onCommitted, (details) => {
-      if (!this.isOwn(details)) return;
+      if (!this.frames.isOwn(details)) return;
       this.watch.unwatch();
+      this.ownDocument = details.documentId;
       this.address = details.url;
       this.handlers?.onPageStarted(details.url);
     });
     this.listen(nav.onCompleted, (details) => {
-      if (!this.isOwn(details)) return;
+      if (!this.frames.isOwn(details)) return;
       this.watch.watch();
       this.handlers?.onPageFinished(details.url);
     });
     const moved = (details: FrameEvent) => {
-      if (this.isOwn(details)) this.address = details.url;
+      if (this.frames.isOwn(details)) this.address = details.url;
     };
     this.listen(nav.onHistoryStateUpdated, moved);
     this.listen(nav.onReferenceFragmentUpdated, moved);
     // Documents fail here, whatever stopped them; their requests are not counted again below.
     this.listen(nav.onErrorOccurred, (details) => {
-      if (this.isInside(details)) this.reportError(details.error);
+      if (this.frames.isInside(details)) this.reportError(details.error);
     });
     const filter = { urls, tabId };
     this.listen(
       requests.onResponseStarted,
       (details) => {
-        if (this.isInside(details)) this.streaming.add(details.requestId);
+        if (this.frames.isInside(details)) this.streaming.add(details.requestId);
       },
       filter,
     );
@@ -283,7 +279,7 @@ class IframeWebView implements WebViewController {
       requests.onErrorOccurred,
       (details) => {
         const streaming = this.streaming.delete(details.requestId);
-        if (details.type === 'sub_frame' || !this.isInside(details)) return;
+        if (details.type === 'sub_frame' || !this.frames.isInside(details)) return;
         // A reader that stops reading (a video moving on, an aborted fetch, a document left
         // mid-load) ends its answer as FAILED; a network fault mid-answer has a code of its own.
         if (streaming && details.error === droppedByReader) return;
@@ -293,12 +289,19 @@ class IframeWebView implements WebViewController {
     );
     // No login prompt: the page gets the server's 401 answer as it is.
     const cancelLogin = (details: chrome.webRequest.OnAuthRequiredDetails) =>
-      this.isInside(details) ? { cancel: true } : undefined;
+      this.frames.isInside(details) ? { cancel: true } : undefined;
     requests.onAuthRequired.addListener(cancelLogin, filter, ['blocking']);
     this.release.push(() => requests.onAuthRequired.removeListener(cancelLogin));
-    const onMessage = (event: MessageEvent) => this.received(event);
-    this.window.addEventListener('message', onMessage);
-    this.release.push(() => this.window.removeEventListener('message', onMessage));
+    this.release.push(
+      routeWebViewReports(this.apis, this.window, this.frames, {
+        ownWindow: () => this.iframe.contentWindow,
+        frameBox: () => this.iframe.getBoundingClientRect(),
+        ownDocument: () => this.ownDocument,
+        channel: (name, text) => this.channels.get(name)?.(text),
+        beat: () => this.watch.beat(),
+        tap: (x, y) => this.onTap?.(x, y),
+      }),
+    );
   }
 
   private detach(): void {
@@ -318,61 +321,11 @@ class IframeWebView implements WebViewController {
     this.release.push(() => event.removeListener(callback));
   }
 
-  /** An event of this view's own document (not of a frame inside it). */
-  private isOwn(details: FrameDetails): boolean {
-    return details.tabId === this.tabId && details.frameId === this.ownFrame(details);
-  }
-
-  /** An event of this view's document or of any frame inside it; new frames join as they appear. */
-  private isInside(details: FrameDetails): boolean {
-    if (details.tabId !== this.tabId) return false;
-    this.ownFrame(details);
-    if (this.frames.has(details.frameId)) return true;
-    if (!this.frames.has(details.parentFrameId)) return false;
-    this.frames.add(details.frameId);
-    return true;
-  }
-
-  /**
-   * Chromium cannot name the frame of an <iframe> element, so the view's frame is the child of
-   * the application page that navigates once the view has set its address: the application
-   * page holds one web view at a time.
-   */
-  private ownFrame(details: FrameDetails): number {
-    if (
-      this.frameId === noId &&
-      this.address !== undefined &&
-      details.parentFrameId === 0 &&
-      !this.removedFrames.has(details.frameId)
-    ) {
-      this.frameId = details.frameId;
-      this.frames.add(details.frameId);
-    }
-    return this.frameId;
-  }
-
   private reportError(error: string): void {
     const code = webViewErrorCode(error);
     if (code === undefined) return;
-    // The error view shows now: no pings until a load has finished again.
+    // The error view shows now: no beats are expected until a load has finished again.
     this.watch.unwatch();
     this.handlers?.onResourceError(code);
-  }
-
-  /** Only this view's own document may use the channels; a nested frame's posts are ignored. */
-  private received(event: MessageEvent): void {
-    if (event.source === null || event.source !== this.iframe.contentWindow) return;
-    const message = asWebViewMessage(event.data);
-    if (message?.kind === 'pong') {
-      this.watch.answer();
-    } else if (message?.kind === 'channel') {
-      this.channels.get(message.name)?.(message.text);
-    } else if (message?.kind === 'tap') {
-      const box = this.iframe.getBoundingClientRect();
-      this.onTap?.(
-        box.left + (message.x * box.width) / message.width,
-        box.top + (message.y * box.height) / message.height,
-      );
-    }
   }
 }

@@ -1,0 +1,144 @@
+import type { ViewFrames } from './view-frames.js';
+import {
+  announceMessage,
+  asPlace,
+  asWebViewMessage,
+  locateMessage,
+  portName,
+} from './web-view-messages.js';
+
+type Port = chrome.runtime.Port;
+type Sender = chrome.runtime.MessageSender;
+
+export interface RoutingApis {
+  runtime: { onConnect: Pick<typeof chrome.runtime.onConnect, 'addListener' | 'removeListener'> };
+  tabs: {
+    sendMessage(tabId: number, message: unknown, options: { frameId: number }): Promise<unknown>;
+  };
+}
+
+/** Where the routed reports go, once they are known to be the view's. */
+export interface RoutedReports {
+  /** The frame whose document posts on the page-facing channels. */
+  ownWindow(): Window | null;
+  /** The view's frame on the application page, for placing its taps. */
+  frameBox(): DOMRect;
+  /** The browser's id of the document that the view's frame holds now. */
+  ownDocument(): string | undefined;
+  channel(name: string, text: string): void;
+  beat(): void;
+  /** A real tap, at its position in the application page's viewport. */
+  tap(x: number, y: number): void;
+}
+
+// More taps than fingers make are dropped, so that no burst can keep the application page busy.
+const tapsPerSecond = 20;
+const channelMessagesPerSecond = 20;
+// Frames nest deeper than this only to make the placing of a tap costly.
+const deepestFrame = 16;
+
+/**
+ * Routes what the web view's documents send: the page-facing channels from the own frame's
+ * window, taps and beats from the content scripts' ports. Each report counts only when it comes
+ * from where it may: a port of this tab, of a frame of the view; a beat from the own frame's
+ * current document. Gives the function that stops the routing.
+ */
+export function routeWebViewReports(
+  apis: RoutingApis,
+  window: Window,
+  frames: ViewFrames,
+  reports: RoutedReports,
+): () => void {
+  const ports = new Set<Port>();
+  const taps = budget(tapsPerSecond);
+  const channelPosts = budget(channelMessagesPerSecond);
+
+  const fromPort = (sender: Sender | undefined, data: unknown) => {
+    const frameId = sender?.frameId;
+    const message = asWebViewMessage(data);
+    if (frameId === undefined || !frames.has(frameId)) return;
+    if (message?.kind === 'beat') {
+      if (frameId === frames.ownFrame && sender?.documentId === reports.ownDocument()) {
+        reports.beat();
+      }
+    } else if (message?.kind === 'tap' && taps()) {
+      void place(frameId, message.x, message.y, message.width, message.height).then((point) => {
+        if (point) reports.tap(point.x, point.y);
+      });
+    }
+  };
+
+  /** A point of a frame's viewport in the application page's, if it lies inside the frame. */
+  const place = async (
+    frameId: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    depth = 0,
+  ): Promise<{ x: number; y: number } | undefined> => {
+    if (x < 0 || y < 0 || x > width || y > height || depth > deepestFrame) return undefined;
+    if (frameId === frames.ownFrame) {
+      const box = reports.frameBox();
+      return { x: box.left + (x * box.width) / width, y: box.top + (y * box.height) / height };
+    }
+    const parent = frames.parentOf(frameId);
+    if (parent === undefined) return undefined;
+    const nonce = crypto.randomUUID();
+    const answer = apis.tabs
+      .sendMessage(frames.tabId, locateMessage(nonce), { frameId: parent })
+      .catch(() => undefined);
+    void apis.tabs
+      .sendMessage(frames.tabId, announceMessage(nonce), { frameId })
+      .catch(() => undefined);
+    const at = asPlace(await answer);
+    if (!at || at.width <= 0 || at.height <= 0) return undefined;
+    return place(
+      parent,
+      at.left + (x * at.width) / width,
+      at.top + (y * at.height) / height,
+      at.viewWidth,
+      at.viewHeight,
+      depth + 1,
+    );
+  };
+
+  const onConnect = (port: Port) => {
+    if (port.name !== portName) return;
+    if (port.sender?.tab?.id !== frames.tabId) {
+      port.disconnect();
+      return;
+    }
+    ports.add(port);
+    port.onMessage.addListener((data) => fromPort(port.sender, data));
+    port.onDisconnect.addListener(() => ports.delete(port));
+  };
+
+  // The page may post on its channels as it likes, but only from the view's own document.
+  const onMessage = (event: MessageEvent) => {
+    if (event.source === null || event.source !== reports.ownWindow()) return;
+    const message = asWebViewMessage(event.data);
+    if (message?.kind === 'channel' && channelPosts()) reports.channel(message.name, message.text);
+  };
+
+  apis.runtime.onConnect.addListener(onConnect);
+  window.addEventListener('message', onMessage);
+  return () => {
+    apis.runtime.onConnect.removeListener(onConnect);
+    window.removeEventListener('message', onMessage);
+    for (const port of ports) port.disconnect();
+    ports.clear();
+  };
+}
+
+/** Allows `perSecond` calls in any second; gives whether this one is among them. */
+function budget(perSecond: number): () => boolean {
+  const times: number[] = [];
+  return () => {
+    const now = performance.now();
+    while (times.length > 0 && now - times[0]! >= 1000) times.shift();
+    if (times.length >= perSecond) return false;
+    times.push(now);
+    return true;
+  };
+}
