@@ -21,6 +21,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
   args?: string[];
+  /** An X display to show the browser on, headed, so that any native window it opens is seen. */
+  display?: string;
 }
 
 /** Starts headless Chromium with the built extension loaded, and waits for the application page. */
@@ -29,7 +31,8 @@ export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
   const viewport = options.viewport ?? { width: 1280, height: 720 };
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    headless: true,
+    headless: options.display === undefined,
+    ...(options.display ? { env: { ...process.env, DISPLAY: options.display } } : {}),
     viewport,
     hasTouch: options.hasTouch,
     args: [

@@ -1,0 +1,16 @@
+// Runs in the page's own world, in every frame, before the page's scripts. No file chooser
+// opens from the page: a click on a file input is stopped in the isolated world
+// (web-view-port.ts), but showPicker() is a call, which only this world can catch. A page that
+// takes the method from a fresh frame of its own still gets past this; Chromium offers no
+// setting that refuses file choosers to one frame.
+const prototype = HTMLInputElement.prototype;
+const showPicker = prototype.showPicker;
+if (typeof showPicker === 'function') {
+  Object.defineProperty(prototype, 'showPicker', {
+    value: function (this: HTMLInputElement): void {
+      if (this.type !== 'file') showPicker.call(this);
+    },
+    writable: true,
+    configurable: true,
+  });
+}

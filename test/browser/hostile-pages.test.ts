@@ -1,0 +1,304 @@
+import { execFileSync } from 'node:child_process';
+import { test as base, expect, type Page } from '@playwright/test';
+import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import { type XDisplay, xDisplay } from '../support/launcher-run.js';
+import {
+  html,
+  openPlayer,
+  otherHost,
+  playerView,
+  playRequests,
+  resolverArgs,
+  type SignageSite,
+  startSignageSite,
+  tapCorner,
+  webView,
+} from '../support/player-browser.js';
+
+// Each play page here attacks the kiosk one way. The browser runs headed on an X display, so
+// that a native dialog, print preview or file chooser would show up as a window of its own.
+
+const token = 'tok-0123456789abcdef';
+
+const test = base.extend<{ display: XDisplay; site: SignageSite; kiosk: Kiosk }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from it.
+  display: async ({}, use) => {
+    const display = await xDisplay();
+    await use(display);
+    await display.stop();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from it.
+  site: async ({}, use) => {
+    const site = await startSignageSite();
+    await use(site);
+    await site.close();
+  },
+  kiosk: async ({ display }, use) => {
+    const kiosk = await launchKiosk({ display: display.name, args: resolverArgs });
+    await use(kiosk);
+    await closeKiosk(kiosk);
+  },
+});
+
+/**
+ * The ids of the windows on the display big enough to be a dialog, a print preview or a file
+ * chooser. Chromium's own small helpers (the full-screen hint, the clipboard window) come and go.
+ */
+function nativeWindows(display: XDisplay): string[] {
+  const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display.name], {
+    encoding: 'utf8',
+  });
+  return [...tree.matchAll(/^\s+(0x[0-9a-f]+) .*?\s(\d+)x(\d+)[+-]/gm)]
+    .filter(([, , width, height]) => Number(width) >= 100 && Number(height) >= 100)
+    .map(([, id]) => id!)
+    .sort();
+}
+
+/** Plays `page` as the play page and waits until it is shown. */
+async function play(kiosk: Kiosk, site: SignageSite, page: string): Promise<void> {
+  site.route('/signage/play/*', html(page));
+  await openPlayer(kiosk, site.url, token);
+  await expect.poll(() => playerView(kiosk.app)).toBe('playing');
+}
+
+function menus(app: Page): Promise<number> {
+  return app.locator('admin-menu-dialog').count();
+}
+
+/** The page tells the server that it has done its part, so a test need not guess how long. */
+function reached(site: SignageSite, path: string): () => boolean {
+  return () => site.requests.includes(path);
+}
+
+test.describe('when the play page opens a JavaScript dialog', () => {
+  test('none shows, the calls return at once, and the corner still opens the menu', async ({
+    display,
+    site,
+    kiosk,
+  }) => {
+    const dialogs: string[] = [];
+    kiosk.app.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.accept('typed');
+    });
+    const before = nativeWindows(display);
+    await play(
+      kiosk,
+      site,
+      `<h1>Dialogs</h1><script>
+        addEventListener('load', () => {
+          const started = performance.now();
+          const answers = [alert('a'), confirm('b'), prompt('c', 'd')];
+          const took = performance.now() - started;
+          fetch('/answers?' + encodeURIComponent(JSON.stringify({ answers, took })));
+        });
+      </script>`,
+    );
+    await expect.poll(() => site.requests.find((path) => path.startsWith('/answers'))).toBeTruthy();
+    const sent = site.requests.find((path) => path.startsWith('/answers'))!;
+    const { answers, took } = JSON.parse(decodeURIComponent(sent.slice('/answers?'.length)));
+    expect(answers).toEqual([null, false, null]);
+    expect(took).toBeLessThan(1000);
+    expect(dialogs).toEqual([]);
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
+    expect(nativeWindows(display)).toEqual(before);
+  });
+});
+
+test.describe('when the play page prints', () => {
+  test('no print preview opens, at load or at a tap, and the corner opens the menu', async ({
+    display,
+    site,
+    kiosk,
+  }) => {
+    const before = nativeWindows(display);
+    await play(
+      kiosk,
+      site,
+      `<h1 style="height: 100vh">Print</h1><script>
+        const printed = (when) => { print(); fetch('/printed-' + when); };
+        addEventListener('load', () => printed('load'));
+        addEventListener('click', () => printed('tap'));
+      </script>`,
+    );
+    await expect.poll(reached(site, '/printed-load')).toBe(true);
+    await kiosk.app.mouse.click(400, 400);
+    await expect.poll(reached(site, '/printed-tap')).toBe(true);
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
+    expect(nativeWindows(display)).toEqual(before);
+    expect(playRequests(site)).toHaveLength(1);
+  });
+});
+
+test.describe('when the play page asks for a file', () => {
+  test('no file chooser opens from a tap on a file input, its label or showPicker()', async ({
+    display,
+    site,
+    kiosk,
+  }) => {
+    const choosers: string[] = [];
+    kiosk.app.on('filechooser', (chooser) => choosers.push(chooser.isMultiple() ? 'many' : 'one'));
+    const before = nativeWindows(display);
+    await play(
+      kiosk,
+      site,
+      `<style>body { margin: 0 } .third { position: fixed; top: 0; bottom: 0; width: 33%; }</style>
+        <input type=file class=third style="left: 0">
+        <label class=third style="left: 33%"><input type=file hidden>Dosya</label>
+        <div class=third id=picker style="left: 66%"></div>
+        <script>
+          picker.addEventListener('click', () => {
+            const input = Object.assign(document.createElement('input'), { type: 'file' });
+            document.body.append(input);
+            input.showPicker();
+            fetch('/picked');
+          });
+        </script>`,
+    );
+    for (const x of [200, 640, 1000]) await kiosk.app.mouse.click(x, 400);
+    await expect.poll(reached(site, '/picked')).toBe(true);
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
+    expect(choosers).toEqual([]);
+    expect(nativeWindows(display)).toEqual(before);
+  });
+});
+
+// What a page could post before: the tap envelope, to its parent and to the top, in every shape;
+// the last one, scaled into a 10 × 10 frame in the bottom-left corner of the 1280 × 720 view,
+// lands in the top-right corner.
+const forgeries = `
+  const envelope = (x, y, width = innerWidth, height = innerHeight) => ({ marker: 'tesvira-web-view', kind: 'tap', x, y, width, height });
+  for (let i = 0; i < 5000; i++) {
+    parent.postMessage(envelope(innerWidth - 5, 5), '*');
+    parent.postMessage(envelope(1250, -680, 10, 10), '*');
+    top.postMessage(envelope(1e6, -1e6), '*');
+    top.postMessage({ marker: 'tesvira-web-view', kind: 'beat' }, '*');
+  }
+  for (let i = 0; i < 50; i++) {
+    for (const type of ['pointerdown', 'pointerup', 'click']) {
+      dispatchEvent(new PointerEvent(type, { clientX: innerWidth - 5, clientY: 5, bubbles: true }));
+    }
+  }`;
+
+test.describe('when taps are forged', () => {
+  test('the page that floods forged taps opens no menu, and the application page stays responsive', async ({
+    site,
+    kiosk,
+  }) => {
+    await play(
+      kiosk,
+      site,
+      `<h1>Forger</h1><script>
+        addEventListener('load', () => { ${forgeries}; fetch('/forged'); });
+      </script>`,
+    );
+    await expect.poll(reached(site, '/forged')).toBe(true);
+    // Asked after the flood has been posted: the application page answers at once.
+    const started = Date.now();
+    expect(await kiosk.app.evaluate(() => document.querySelectorAll('player-screen').length)).toBe(
+      1,
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await menus(kiosk.app)).toBe(0);
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toHaveCount(1);
+  });
+
+  test('a 10 × 10 widget of another origin counts only real taps inside its own box', async ({
+    site,
+    kiosk,
+  }) => {
+    site.route(
+      '/widget',
+      html(`<script>
+        addEventListener('load', () => { ${forgeries}; fetch('/forged'); });
+        addEventListener('click', () => fetch('/widget-tapped'));
+      </script>`),
+    );
+    await play(
+      kiosk,
+      site,
+      `<style>body { margin: 0 } iframe { position: fixed; left: 0; bottom: 0; width: 10px; height: 10px; border: 0 }</style>
+        <h1>Page</h1><iframe src="http://${otherHost}:${site.port}/widget"></iframe>`,
+    );
+    await expect.poll(reached(site, '/forged')).toBe(true);
+    const height = kiosk.app.viewportSize()!.height;
+    for (let i = 0; i < 5; i++) await kiosk.app.mouse.click(5, height - 5);
+    await expect.poll(reached(site, '/widget-tapped')).toBe(true);
+    expect(await menus(kiosk.app)).toBe(0);
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toHaveCount(1);
+  });
+
+  test('a widget in the corner counts real taps there, however deep it is nested', async ({
+    site,
+    kiosk,
+  }) => {
+    site.route('/inner', html('<p>inner</p>'));
+    site.route(
+      '/widget',
+      html(`<style>body { margin: 0 } iframe { width: 100%; height: 100%; border: 0 }</style>
+        <iframe src="http://127.0.0.1:${site.port}/inner"></iframe>`),
+    );
+    await play(
+      kiosk,
+      site,
+      `<style>body { margin: 0 } iframe { position: fixed; right: 0; top: 0; width: 50px; height: 50px; border: 0 }</style>
+        <h1>Page</h1><iframe src="http://${otherHost}:${site.port}/widget"></iframe>`,
+    );
+    await expect(
+      webView(kiosk.app).frameLocator('iframe').frameLocator('iframe').locator('p'),
+    ).toHaveText('inner');
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toHaveCount(1);
+  });
+});
+
+test.describe('when the page covers itself with a script-less sandboxed overlay', () => {
+  test('real taps in the corner still open the menu', async ({ site, kiosk }) => {
+    await play(
+      kiosk,
+      site,
+      `<style>body { margin: 0 } iframe { position: fixed; inset: 0; width: 100%; height: 100%; border: 0 }</style>
+        <h1>Page</h1><iframe sandbox srcdoc="<p>Overlay</p>"></iframe>`,
+    );
+    await expect(webView(kiosk.app).frameLocator('iframe').locator('p')).toHaveText('Overlay');
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toHaveCount(1);
+  });
+});
+
+test.describe('when the page rewrites itself with document.open() after load', () => {
+  test('it keeps beating and plays undisturbed, and the corner taps in it still count', async ({
+    site,
+    kiosk,
+  }) => {
+    await kiosk.app.clock.install();
+    await play(
+      kiosk,
+      site,
+      `<h1>Old</h1><script>
+        addEventListener('load', () => setTimeout(() => {
+          document.open();
+          document.write('<h1>Rewritten</h1>');
+          document.close();
+        }, 0));
+      </script>`,
+    );
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Rewritten');
+    // The beats come in real time; the application page's clock is moved past the silence
+    // that counts as lost, 14 s at a time, once per beat period of real time.
+    await kiosk.app.clock.pauseAt(await kiosk.app.evaluate(() => Date.now() + 100));
+    for (let step = 0; step < 3; step++) {
+      await kiosk.app.waitForTimeout(5500);
+      await kiosk.app.clock.runFor(14_000);
+    }
+    expect(playRequests(site)).toHaveLength(1);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Rewritten');
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toHaveCount(1);
+  });
+});
