@@ -5,10 +5,12 @@ import type { Kiosk } from '../support/kiosk.js';
 import {
   html,
   openPlayer,
+  otherHost,
   playerView,
   playRequests,
   recordedViews,
   recordViews,
+  resolverArgs,
   type SignageSite,
   startSignageSite,
   webView,
@@ -44,6 +46,33 @@ test.describe('when the page refuses to be framed', () => {
     );
     await openPlayer(kiosk, site.url, token);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
+    expect(await playerView(kiosk.app)).toBe('playing');
+  });
+
+  test('a nested frame of another site keeps its whole policy, and the page plays on', async ({
+    site,
+    launch,
+  }) => {
+    const widgetPolicy = {
+      'Content-Security-Policy': `frame-ancestors http://127.0.0.1:*; script-src 'none'`,
+    };
+    site.route(
+      '/widget',
+      html('<p>Widget</p><script>fetch("/widget-script-ran")</script>', 200, widgetPolicy),
+    );
+    site.route(
+      '/signage/play/*',
+      html(
+        `<h1>Playing</h1><iframe src="http://${otherHost}:${site.port}/widget" onload="fetch('/widget-done')"></iframe>`,
+        200,
+        { 'Content-Security-Policy': "frame-ancestors 'none'" },
+      ),
+    );
+    const kiosk = await launch({ args: resolverArgs });
+    await openPlayer(kiosk, site.url, token);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
+    await expect.poll(() => site.requests.includes('/widget-done')).toBe(true);
+    expect(site.requests).not.toContain('/widget-script-ran');
     expect(await playerView(kiosk.app)).toBe('playing');
   });
 

@@ -10,7 +10,7 @@ import { webViewErrorCode } from './net-error-codes.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
 import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
-import { allowFramingIn } from './web-view-rules.js';
+import { allowFramingIn, allowFramingOf } from './web-view-rules.js';
 
 export interface WebViewApis {
   webNavigation: Pick<
@@ -35,6 +35,7 @@ export interface WebViewApis {
 const urls = ['http://*/*', 'https://*/*'];
 const noId = -1;
 const droppedByReader = 'net::ERR_FAILED';
+const refusedByItsPolicy = 'net::ERR_BLOCKED_BY_RESPONSE';
 
 // The page is a document of its own: its scripts and forms work, and it keeps its origin,
 // cookies and storage. Left out on purpose: popups (no window ever opens over the player), top
@@ -99,6 +100,7 @@ class IframeWebView implements WebViewController {
   private readonly frames = new ViewFrames();
   /** The browser's id of the document in the view's frame, whose beats count. */
   private ownDocument: string | undefined;
+  private framedHost: string | undefined;
   /** Requests of this view whose answers are arriving. */
   private readonly streaming = new Set<string>();
   /** The address the frame last went to, for a reload of a document that cannot be scripted. */
@@ -167,7 +169,7 @@ class IframeWebView implements WebViewController {
       return;
     }
     const address = new URL(uri).href;
-    void this.ready.then(() => this.navigate(address));
+    void this.ready.then(() => this.allowFramingOf(address)).then(() => this.navigate(address));
   }
 
   reload(): void {
@@ -199,6 +201,14 @@ class IframeWebView implements WebViewController {
           this.navigate(address);
         },
       );
+  }
+
+  /** Keeps the framing rule on the host of the play page's own document; see web-view-rules. */
+  private allowFramingOf(address: string): Promise<void> {
+    const host = new URL(address).hostname;
+    if (host === this.framedHost) return Promise.resolve();
+    this.framedHost = host;
+    return allowFramingOf(this.apis.declarativeNetRequest, this.frames.tabId, host).catch(() => {});
   }
 
   private navigate(address: string): void {
@@ -246,6 +256,8 @@ class IframeWebView implements WebViewController {
       this.watch.unwatch();
       this.ownDocument = details.documentId;
       this.address = details.url;
+      // The page went to another site: its reload and recovery are framed there.
+      void this.allowFramingOf(details.url);
       this.handlers?.onPageStarted(details.url);
     });
     this.listen(nav.onCompleted, (details) => {
@@ -260,7 +272,11 @@ class IframeWebView implements WebViewController {
     this.listen(nav.onReferenceFragmentUpdated, moved);
     // Documents fail here, whatever stopped them; their requests are not counted again below.
     this.listen(nav.onErrorOccurred, (details) => {
-      if (this.frames.isInside(details)) this.reportError(details.error);
+      if (!this.frames.isInside(details)) return;
+      // A nested frame of another site keeps its own framing policy, which may refuse our page
+      // as its ancestor: that widget stays empty, and the page plays on.
+      if (details.frameId !== this.frames.ownFrame && details.error === refusedByItsPolicy) return;
+      this.reportError(details.error);
     });
     const filter = { urls, tabId };
     this.listen(

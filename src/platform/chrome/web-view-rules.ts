@@ -5,32 +5,45 @@ type Rule = chrome.declarativeNetRequest.Rule;
 const frameOptionsRule = 1;
 const frameAncestorsRule = 2;
 
+const remove = (header: string) => ({
+  type: 'modifyHeaders',
+  responseHeaders: [{ header, operation: 'remove' }],
+});
+
 /**
  * Lets any server's page be shown in the web view: a document in a frame of the application
- * tab keeps no X-Frame-Options, and no Content-Security-Policy that names frame-ancestors. Both
- * would refuse our page as an ancestor; Chromium checks every ancestor, so frames nested in
- * the page need it too. The rules cannot edit one directive, so such a policy goes whole.
+ * tab keeps no X-Frame-Options, which would refuse our page as an ancestor. Chromium checks
+ * every ancestor, so frames nested in the page need it too; the header says nothing else.
  */
 export function allowFramingIn(rules: SessionRules, tabId: number): Promise<void> {
-  const frames = { tabIds: [tabId], resourceTypes: ['sub_frame'] };
-  const remove = (header: string) => ({
-    type: 'modifyHeaders',
-    responseHeaders: [{ header, operation: 'remove' }],
-  });
-  const addRules = [
-    { id: frameOptionsRule, priority: 1, condition: frames, action: remove('x-frame-options') },
-    {
-      id: frameAncestorsRule,
-      priority: 1,
-      condition: {
-        ...frames,
-        responseHeaders: [{ header: 'content-security-policy', values: ['*frame-ancestors*'] }],
-      },
-      action: remove('content-security-policy'),
-    },
-  ] as Rule[];
+  const rule = {
+    id: frameOptionsRule,
+    priority: 1,
+    condition: { tabIds: [tabId], resourceTypes: ['sub_frame'] },
+    action: remove('x-frame-options'),
+  } as Rule;
   return rules.updateSessionRules({
     removeRuleIds: [frameOptionsRule, frameAncestorsRule],
-    addRules,
+    addRules: [rule],
   });
+}
+
+/**
+ * A Content-Security-Policy that names frame-ancestors would refuse our page too. The rules
+ * cannot edit one directive, so such a policy goes whole, and only from documents of the play
+ * page's own host: frames of other sites nested in the page keep theirs, script rules and all.
+ */
+export function allowFramingOf(rules: SessionRules, tabId: number, host: string): Promise<void> {
+  const rule = {
+    id: frameAncestorsRule,
+    priority: 1,
+    condition: {
+      tabIds: [tabId],
+      resourceTypes: ['sub_frame'],
+      requestDomains: [host],
+      responseHeaders: [{ header: 'content-security-policy', values: ['*frame-ancestors*'] }],
+    },
+    action: remove('content-security-policy'),
+  } as Rule;
+  return rules.updateSessionRules({ removeRuleIds: [frameAncestorsRule], addRules: [rule] });
 }
