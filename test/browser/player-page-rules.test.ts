@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumPath, quietBrowserFlags } from '../support/chromium.js';
 import { expect, withSite } from '../support/fixtures.js';
@@ -202,6 +203,26 @@ test.describe('when the page asks for more than a page', () => {
     );
     expect(left).toBe('null');
     expect(await playerView(k.app)).toBe('playing');
+  });
+});
+
+test.describe('when the play page is a media file', () => {
+  test('a WebM video is shown and plays, with no loading view left over it', async ({
+    site,
+    kiosk,
+  }) => {
+    const video = readFileSync(new URL('../../server/assets/demo.webm', import.meta.url));
+    site.route('/signage/play/*', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/webm', 'Content-Length': video.length });
+      res.end(video);
+    });
+    await openPlayer(kiosk, site.url, token);
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
+    await expect
+      .poll(() =>
+        webViewFrame(kiosk.app).evaluate(() => document.querySelector('video')?.currentTime ?? 0),
+      )
+      .toBeGreaterThan(0);
   });
 });
 

@@ -200,6 +200,25 @@ describe('when a load is under way', () => {
   });
 });
 
+describe('when the document hands its own load to a media element, as a video file does', () => {
+  it.each([
+    ['after it has been parsed, it is finished and watched', true],
+    ['before it has been parsed, nothing is reported', false],
+  ])('a cancelled load %s', async (_, parsedFirst) => {
+    const page = await mountView();
+    const first = page.frame();
+    const event = { ...page.event(ownFrame), documentId: 'doc-1' };
+    page.navigation.onBeforeNavigate.fire(event);
+    page.navigation.onCommitted.fire(event);
+    if (parsedFirst) page.navigation.onDOMContentLoaded.fire(event);
+    page.navigation.onErrorOccurred.fire({ ...event, error: 'net::ERR_ABORTED' });
+    const finished = parsedFirst ? [`finished ${address}`] : [];
+    expect(page.reports).toEqual([`started ${address}`, ...finished]);
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame() !== first).toBe(parsedFirst);
+  });
+});
+
 describe('when an error has been reported', () => {
   const image = { requestId: 'r1', type: 'image' };
   it.each([

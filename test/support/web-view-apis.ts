@@ -44,6 +44,7 @@ export function fakeWebViewApis() {
   const navigation = {
     onBeforeNavigate: new FakeEvent<FrameEvent>(),
     onCommitted: new FakeEvent<FrameEvent>(),
+    onDOMContentLoaded: new FakeEvent<FrameEvent>(),
     onCompleted: new FakeEvent<FrameEvent>(),
     onErrorOccurred: new FakeEvent<FrameEvent & { error: string }>(),
     onHistoryStateUpdated: new FakeEvent<FrameEvent>(),

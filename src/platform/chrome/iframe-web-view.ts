@@ -17,6 +17,7 @@ export interface WebViewApis {
     typeof chrome.webNavigation,
     | 'onBeforeNavigate'
     | 'onCommitted'
+    | 'onDOMContentLoaded'
     | 'onCompleted'
     | 'onErrorOccurred'
     | 'onHistoryStateUpdated'
@@ -36,6 +37,7 @@ const urls = ['http://*/*', 'https://*/*'];
 const noId = -1;
 const droppedByReader = 'net::ERR_FAILED';
 const refusedByItsPolicy = 'net::ERR_BLOCKED_BY_RESPONSE';
+const cancelled = 'net::ERR_ABORTED';
 
 // The page is a document of its own: its scripts and forms work, and it keeps its origin,
 // cookies and storage. Left out on purpose: popups (no window ever opens over the player), top
@@ -260,10 +262,18 @@ class IframeWebView implements WebViewController {
       void this.allowFramingOf(details.url);
       this.handlers?.onPageStarted(details.url);
     });
-    this.listen(nav.onCompleted, (details) => {
-      if (!this.frames.isOwn(details)) return;
+    const finished = (url: string) => {
       this.watch.watch();
-      this.handlers?.onPageFinished(details.url);
+      this.handlers?.onPageFinished(url);
+    };
+    this.listen(nav.onCompleted, (details) => {
+      if (this.frames.isOwn(details)) finished(details.url);
+    });
+    // A media file shown as the page (a video, a picture) is a document whose own load the
+    // browser hands to its media element and cancels: it never completes, yet it is shown.
+    let parsed: string | undefined;
+    this.listen(nav.onDOMContentLoaded, (details) => {
+      if (this.frames.isOwn(details)) parsed = details.documentId;
     });
     const moved = (details: FrameEvent) => {
       if (this.frames.isOwn(details)) this.address = details.url;
@@ -273,6 +283,16 @@ class IframeWebView implements WebViewController {
     // Documents fail here, whatever stopped them; their requests are not counted again below.
     this.listen(nav.onErrorOccurred, (details) => {
       if (!this.frames.isInside(details)) return;
+      if (
+        details.error === cancelled &&
+        details.frameId === this.frames.ownFrame &&
+        parsed !== undefined &&
+        parsed === this.ownDocument
+      ) {
+        parsed = undefined;
+        finished(details.url);
+        return;
+      }
       // A nested frame of another site keeps its own framing policy, which may refuse our page
       // as its ancestor: that widget stays empty, and the page plays on.
       if (details.frameId !== this.frames.ownFrame && details.error === refusedByItsPolicy) return;
