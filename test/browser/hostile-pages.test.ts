@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { test as base, expect, type Page } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import type { Page } from '@playwright/test';
+import { expect, withSite } from '../support/fixtures.js';
+import type { Kiosk } from '../support/kiosk.js';
 import { type XDisplay, xDisplay } from '../support/launcher-run.js';
 import {
   html,
@@ -15,28 +16,20 @@ import {
   webView,
 } from '../support/player-browser.js';
 
-// Each play page here attacks the kiosk one way. The browser runs headed on an X display, so
-// that a native dialog, print preview or file chooser would show up as a window of its own.
+// Each play page here attacks the kiosk one way. The browser runs headed on an X display of its
+// own, so that a native dialog, print preview or file chooser would show up as a window there.
 
 const token = 'tok-0123456789abcdef';
 
-const test = base.extend<{ display: XDisplay; site: SignageSite; kiosk: Kiosk }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from it.
+const test = withSite(startSignageSite).extend<{ display: XDisplay }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
   display: async ({}, use) => {
-    const display = await xDisplay();
+    const display = await xDisplay(true);
     await use(display);
     await display.stop();
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from it.
-  site: async ({}, use) => {
-    const site = await startSignageSite();
-    await use(site);
-    await site.close();
-  },
-  kiosk: async ({ display }, use) => {
-    const kiosk = await launchKiosk({ display: display.name, args: resolverArgs });
-    await use(kiosk);
-    await closeKiosk(kiosk);
+  kiosk: async ({ display, launch }, use) => {
+    await use(await launch({ display: display.name, args: resolverArgs }));
   },
 });
 
@@ -52,6 +45,11 @@ function nativeWindows(display: XDisplay): string[] {
     .filter(([, , width, height]) => Number(width) >= 100 && Number(height) >= 100)
     .map(([, id]) => id!)
     .sort();
+}
+
+/** The windows that have appeared on the display since `before` was taken. */
+function windowsSince(display: XDisplay, before: string[]): string[] {
+  return nativeWindows(display).filter((id) => !before.includes(id));
 }
 
 /** Plays `page` as the play page and waits until it is shown. */
@@ -102,7 +100,7 @@ test.describe('when the play page opens a JavaScript dialog', () => {
     expect(dialogs).toEqual([]);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
-    expect(nativeWindows(display)).toEqual(before);
+    expect(windowsSince(display, before)).toEqual([]);
   });
 });
 
@@ -127,7 +125,7 @@ test.describe('when the play page prints', () => {
     await expect.poll(reached(site, '/printed-tap')).toBe(true);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
-    expect(nativeWindows(display)).toEqual(before);
+    expect(windowsSince(display, before)).toEqual([]);
     expect(playRequests(site)).toHaveLength(1);
   });
 });
@@ -162,7 +160,7 @@ test.describe('when the play page asks for a file', () => {
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
     expect(choosers).toEqual([]);
-    expect(nativeWindows(display)).toEqual(before);
+    expect(windowsSince(display, before)).toEqual([]);
   });
 });
 

@@ -15,9 +15,12 @@ export interface XDisplay {
   stop(): Promise<void>;
 }
 
-/** The display to run kiosk windows on: $DISPLAY (npm test runs under xvfb-run), else an Xvfb of our own. */
-export async function xDisplay(): Promise<XDisplay> {
-  if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop: async () => {} };
+/**
+ * The display to run kiosk windows on: $DISPLAY (npm test runs under xvfb-run), else an Xvfb of
+ * our own; always one of our own when `own`, for a test that counts the windows on it.
+ */
+export async function xDisplay(own = false): Promise<XDisplay> {
+  if (process.env.DISPLAY && !own) return { name: process.env.DISPLAY, stop: async () => {} };
   // -displayfd: Xvfb picks a free display and writes its number to that descriptor.
   const server = spawn(
     'Xvfb',
