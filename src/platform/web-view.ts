@@ -3,7 +3,7 @@
  * report arrives on the UI loop, in the order in which the browser delivers it.
  *
  * A document that has finished loading, with no error reported since, is expected to keep
- * answering the view: one silent for 15 s (its renderer crashed, or a script never yields) is
+ * running: one not heard from for 15 s (its renderer crashed, or a script never yields) is
  * loaded again from its address by the view itself, and the reports of that load follow.
  */
 // The play pages that servers serve today call this name: it must never change.
