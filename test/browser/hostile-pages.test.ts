@@ -38,13 +38,24 @@ const test = withSite(startSignageSite).extend<{ display: XDisplay }>({
  * chooser. Chromium's own small helpers (the full-screen hint, the clipboard window) come and go.
  */
 function nativeWindows(display: XDisplay): string[] {
-  const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display.name], {
-    encoding: 'utf8',
-  });
-  return [...tree.matchAll(/^\s+(0x[0-9a-f]+) .*?\s(\d+)x(\d+)[+-]/gm)]
+  return [...windowTree(display).matchAll(/^\s+(0x[0-9a-f]+) .*?\s(\d+)x(\d+)[+-]/gm)]
     .filter(([, , width, height]) => Number(width) >= 100 && Number(height) >= 100)
     .map(([, id]) => id!)
     .sort();
+}
+
+/** The window tree; a window that goes while xwininfo walks the tree fails the walk, so again. */
+function windowTree(display: XDisplay): string {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return execFileSync('xwininfo', ['-root', '-tree', '-display', display.name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
 }
 
 /** The windows that have appeared on the display since `before` was taken. */
