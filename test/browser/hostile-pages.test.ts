@@ -212,6 +212,7 @@ test.describe('when taps are forged', () => {
     );
     expect(Date.now() - started).toBeLessThan(2000);
     expect(await menus(kiosk.app)).toBe(0);
+    expect(playRequests(site)).toHaveLength(1);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toHaveCount(1);
   });
