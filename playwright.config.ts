@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 // Two projects. "robustness" holds the files that have to run in real time: a killed or hung
-// browser, renderer or page, hundreds of outages, and real X input to the launcher's kiosk;
+// browser, renderer or page, hundreds of outages, real X input to the launcher's kiosk, and
+// the screen samples that wait for a page's real beats;
 // they take most of the suite's time.
 // "quick" is everything else. `npm test` runs both; `npm run test:quick` only the quick one.
 const robustness = [
@@ -11,6 +12,7 @@ const robustness = [
   '**/application-page-recovery.test.ts',
   '**/settings-survive-kill.test.ts',
   '**/kiosk-lockdown.test.ts',
+  '**/blank-screen.test.ts',
 ];
 
 export default defineConfig({

@@ -17,6 +17,8 @@ const token = 'tok-0123456789abcdef';
 const photo = readFileSync(new URL('../fixtures/screens/photo.jpg', import.meta.url));
 
 const test = withSite(startSignageSite);
+// Each sample waits for real beats of the page: ten samples take well over a minute.
+test.describe.configure({ timeout: 180_000 });
 
 /** Counts the application page's looks at the screen, and the looks judged. */
 async function countSamples(page: Page) {
@@ -44,9 +46,29 @@ async function countSamples(page: Page) {
 }
 
 /**
- * A kiosk on a fake clock that plays `first` and, when loaded again, a page with content. The
- * clock runs on by itself (the web view's pings are answered as they would be); each step
- * jumps it to the next sample of the screen.
+ * Counts the beats that reach the application page over the web view's ports; set up before the
+ * application page loads, since the content script connects before the page's first script.
+ */
+async function countBeats(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counted = window as { beats?: number };
+    counted.beats = 0;
+    chrome.runtime.onConnect.addListener((port) => {
+      port.onMessage.addListener((message: { kind?: unknown }) => {
+        if (message?.kind === 'beat') counted.beats! += 1;
+      });
+    });
+  });
+  return () => page.evaluate(() => (window as { beats?: number }).beats ?? 0);
+}
+
+/** Just short of the silence after which the web view counts the page as lost. */
+const stepAfterBeat = 14_000;
+
+/**
+ * A kiosk on a paused fake clock that plays `first` and, when loaded again, a page with content.
+ * The page's beats come in real time from its content script, out of the clock's reach, so the
+ * clock is moved on at most 14 s after each beat, up to the next sample of the screen.
  */
 async function playing(site: SignageSite, kiosk: Kiosk, first: string) {
   site.route('/photo.jpg', (_req, res) =>
@@ -56,14 +78,20 @@ async function playing(site: SignageSite, kiosk: Kiosk, first: string) {
     html(playRequests(site).length === 1 ? first : '<h1>Playing again</h1>')(req, res),
   );
   await kiosk.context.clock.install();
+  const beats = await countBeats(kiosk.app);
   await openPlayer(kiosk, site.url, token);
   await expect.poll(() => playerView(kiosk.app)).toBe('playing');
   const { judged } = await countSamples(kiosk.app);
+  await kiosk.context.clock.pauseAt(await kiosk.app.evaluate(() => Date.now() + 100));
   return {
     /** One sample's time later; resolves once the sample has been judged. */
     async nextSample() {
       const before = await judged();
-      await kiosk.context.clock.fastForward(sampleEvery);
+      for (let left = sampleEvery; left > 0; left -= stepAfterBeat) {
+        const seen = await beats();
+        await expect.poll(beats, { timeout: 10_000 }).toBeGreaterThan(seen);
+        await kiosk.context.clock.runFor(Math.min(left, stepAfterBeat));
+      }
       await expect.poll(judged).toBe(before + 1);
     },
   };
