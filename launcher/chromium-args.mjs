@@ -15,9 +15,20 @@ export const blankPage = 'data:text/html,<html style="background:%23000"></html>
  *   windowSize?: { width: number, height: number },
  *   root?: boolean,
  *   wayland?: boolean,
- * }} options
+ *   proxy?: { server?: string, pac?: string, bypass?: string[] },
+ *   extraArgs?: string[],
+ * }} options `extraArgs` come from the configuration, already checked, after ours
  */
-export function chromiumArgs({ extensionDir, profileDir, windowed, windowSize, root, wayland }) {
+export function chromiumArgs({
+  extensionDir,
+  profileDir,
+  windowed,
+  windowSize,
+  root,
+  wayland,
+  proxy,
+  extraArgs = [],
+}) {
   return [
     ...(windowed ? [] : ['--kiosk']),
     `--user-data-dir=${profileDir}`,
@@ -49,6 +60,21 @@ export function chromiumArgs({ extensionDir, profileDir, windowed, windowSize, r
     ...(wayland ? ['--ozone-platform=wayland', '--enable-wayland-ime'] : []),
     // Chromium refuses to run as root with its sandbox on; users are not root.
     ...(root ? ['--no-sandbox'] : []),
+    ...proxyArgs(proxy),
+    ...extraArgs,
     blankPage,
+  ];
+}
+
+/**
+ * The browser's network stack carries the play page and the application's own requests alike,
+ * so these switches cover both.
+ * @param {{ server?: string, pac?: string, bypass?: string[] } | undefined} proxy
+ */
+function proxyArgs(proxy) {
+  if (!proxy) return [];
+  return [
+    proxy.pac ? `--proxy-pac-url=${proxy.pac}` : `--proxy-server=${proxy.server}`,
+    ...(proxy.bypass?.length ? [`--proxy-bypass-list=${proxy.bypass.join(';')}`] : []),
   ];
 }

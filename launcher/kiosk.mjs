@@ -4,12 +4,13 @@ import { dirname, join } from 'node:path';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
+import { applyConfig } from './config/apply.mjs';
 import { appendEvent } from './event-record.mjs';
 import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
 import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
 import { clearRunState, commandOf, writeRunState } from './run-state.mjs';
-import { keepWindowOnScreen, parseWindowSize } from './screen-geometry.mjs';
+import { keepWindowOnScreen } from './screen-geometry.mjs';
 import { supervise } from './supervisor.mjs';
 
 /**
@@ -30,7 +31,8 @@ import { supervise } from './supervisor.mjs';
  *   shouldRestart?: Parameters<typeof supervise>[0]['shouldRestart'],
  *   log?: (line: string) => void,
  *   firstDelay?: Parameters<typeof supervise>[0]['firstDelay'],
- * }} options
+ *   config?: import('./config/schema.mjs').Config,
+ * }} options `config` is the configuration file's, already validated
  * @returns {Promise<'stopped' | 'declined'>}
  */
 export async function runKiosk({
@@ -48,20 +50,23 @@ export async function runKiosk({
   shouldRestart = () => true,
   log = console.log,
   firstDelay,
+  config = {},
 }) {
   await mkdir(profileDir, { recursive: true });
-  const windowSize = parseWindowSize(env.SIGNAGE_WINDOW_SIZE);
+  const applied = await applyConfig({ config, profileDir, extensionDir, env, log });
+  const { windowSize } = applied;
   const wayland = Boolean(env.WAYLAND_DISPLAY);
   const args = chromiumArgs({
     extensionDir,
     profileDir,
     windowed,
     windowSize,
+    ...applied.chromium,
     root: process.getuid?.() === 0,
     wayland,
   });
   const report = bootReportPath(profileDir);
-  const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = env;
+  const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = applied.env;
   // The native host appends the extension's events to the record there.
   const plainEnv = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: recordDir };
   /** @param {string} kind @param {string} detail */
@@ -161,6 +166,7 @@ export async function runKiosk({
   await browser.done;
   guard.stop();
   screen?.close();
+  applied.stop();
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
   record('launcher-stop', declined ? 'start at boot is off' : stopReason);

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // @ts-check
 // `npm start`: installs and builds what is missing, finds Chromium and runs the kiosk.
+// The configuration file (docs/configuration.md) is read at every start; its problems are
+// reported and its bad keys ignored, and the kiosk starts all the same.
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { healthHelp, healthOptions, healthSettings } from './health-options.mjs';
 import { runKiosk } from './kiosk.mjs';
@@ -37,8 +39,11 @@ const boot = Boolean(values.boot);
 
 try {
   ensureDependencies();
+  // The validation library is a dependency: it can only be loaded once the install has run.
+  const { configInForce } = await import('./config/in-force.mjs');
+  const config = await configInForce();
   const extensionDir = ensureBuild();
-  const chromium = ensureChromium();
+  const chromium = ensureChromium({ env: config.chromiumEnv });
   console.log(
     `Starting the kiosk${boot ? ' at boot' : ''} with ${chromium} (profile ${profileDir()}).`,
   );
@@ -53,6 +58,7 @@ try {
     browserLog: browserLogPath(),
     verbose: Boolean(values.verbose),
     ...health,
+    config: config.config,
   });
   console.log(
     outcome === 'declined'

@@ -1,0 +1,71 @@
+// @ts-check
+// Puts a validated configuration into effect before the browser starts: the browser's command
+// line and environment, the certificate store, the display's rotation and schedule, and the file
+// that the extension reads.
+import {
+  browserHome,
+  importCertificates,
+  readCertificates,
+  withBrowserHome,
+} from '../ca-certificates.mjs';
+import { applyRotation } from '../display-rotation.mjs';
+import { displayPower, followSchedule, hasOffPeriods } from '../display-schedule.mjs';
+import { writeLauncherConfig } from './extension-file.mjs';
+
+/**
+ * @param {{
+ *   config: import('./schema.mjs').Config,
+ *   profileDir: string,
+ *   extensionDir: string,
+ *   env: NodeJS.ProcessEnv,
+ *   log: (line: string) => void,
+ * }} options
+ */
+export async function applyConfig({ config, profileDir, extensionDir, env, log }) {
+  let browserEnv = env;
+  const authorities = config.network?.caCertificates ?? [];
+  if (authorities.length) {
+    const { certificates, problems } = await readCertificates(authorities);
+    for (const { file, message } of problems) {
+      log(`Configuration problem, ignored: network.caCertificates: ${file} ${message}`);
+    }
+    try {
+      await importCertificates(browserHome(profileDir), certificates);
+      browserEnv = withBrowserHome(env, browserHome(profileDir));
+    } catch (error) {
+      const reason = /** @type {NodeJS.ErrnoException} */ (error);
+      log(
+        reason.code === 'ENOENT'
+          ? 'network.caCertificates needs certutil: apt-get install libnss3-tools. The certificates are not trusted.'
+          : `The certificates could not be imported: ${reason.message}`,
+      );
+    }
+  }
+
+  const rotation = config.display?.rotation;
+  const pageRotation =
+    rotation !== undefined && applyRotation(rotation, { env, log }) === 'page' ? rotation : 0;
+
+  const schedule = config.display?.schedule;
+  const power = hasOffPeriods(schedule) ? displayPower(env) : undefined;
+  if (hasOffPeriods(schedule) && !power) {
+    log('The display server cannot put the display to sleep; the application page blacks it out.');
+  }
+  const following = schedule && power ? followSchedule({ schedule, power, log }) : undefined;
+
+  await writeLauncherConfig(extensionDir, {
+    ...(config.serverUrl ? { serverUrl: config.serverUrl } : {}),
+    pageRotation,
+    zoom: config.display?.zoom ?? 1,
+    ...(hasOffPeriods(schedule) ? { schedule } : {}),
+    pageBlanks: hasOffPeriods(schedule) && !power,
+  });
+
+  return {
+    // The environment's override is the one a person sets by hand for this run.
+    windowSize: parseWindowSize(env.SIGNAGE_WINDOW_SIZE ?? config.window?.size),
+    chromium: { proxy: config.network?.proxy, extraArgs: config.chromium?.extraArgs },
+    env: browserEnv,
+    stop: () => following?.stop(),
+  };
+}

@@ -1,0 +1,29 @@
+// @ts-check
+import { fileProblems } from './file-problems.mjs';
+import { loadConfig } from './load.mjs';
+import { problemLine } from './validate.mjs';
+
+/**
+ * The configuration for this start, with one line per problem written to the log. A file that
+ * it names and that is not usable is left out, as a bad key is.
+ * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void }} [options]
+ */
+export async function configInForce({ env = process.env, log = console.log } = {}) {
+  const { config, sources, problems } = await loadConfig(env);
+  const unusable = await fileProblems(config, sources);
+  for (const problem of [...problems, ...unusable]) {
+    log(`Configuration problem, ignored: ${problemLine(problem)}`);
+  }
+  for (const { key, path } of unusable) {
+    if (key === 'chromium.path') delete config.chromium?.path;
+    if (key === 'network.caCertificates' && config.network?.caCertificates) {
+      config.network.caCertificates = config.network.caCertificates.filter((file) => file !== path);
+    }
+  }
+  // CHROMIUM_PATH, set by hand for one run, goes before the file.
+  const chromiumPath = env.CHROMIUM_PATH || config.chromium?.path;
+  return {
+    config,
+    chromiumEnv: { ...env, ...(chromiumPath ? { CHROMIUM_PATH: chromiumPath } : {}) },
+  };
+}

@@ -1,0 +1,41 @@
+// @ts-check
+// The keys as `config show` lists them, with what applies when no file sets one. Objects listed
+// in `mergedSections` are merged key by key across the files; everything else is replaced whole.
+
+export const mergedSections = [
+  '',
+  'window',
+  'chromium',
+  'network',
+  'display',
+  'display.schedule',
+  'restart',
+];
+
+/** @type {Array<{ key: string, unset: string }>} */
+export const keys = [
+  { key: 'serverUrl', unset: 'the built-in server address' },
+  { key: 'window.size', unset: "the screen's size" },
+  {
+    key: 'chromium.path',
+    unset: 'CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH',
+  },
+  { key: 'chromium.extraArgs', unset: 'none' },
+  { key: 'network.proxy', unset: "the system's proxy settings" },
+  { key: 'network.caCertificates', unset: "none besides the system's" },
+  { key: 'display.rotation', unset: '0' },
+  { key: 'display.zoom', unset: '1' },
+  { key: 'display.schedule', unset: 'always on' },
+  { key: 'restart.daily', unset: 'none' },
+  { key: 'restart.memoryLimit', unset: "the launcher's default" },
+];
+
+export const weekdays = /** @type {const} */ ([
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+]);

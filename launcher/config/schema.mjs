@@ -1,0 +1,194 @@
+// @ts-check
+// The configuration file's keys. Every key is optional; docs/configuration.md lists them with
+// their defaults. Each message says what the key allows, since the integrator reads it in a log.
+import { z } from 'zod';
+import { weekdays } from './keys.mjs';
+
+const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * An object whose unknown keys are problems too (they are reported with the allowed keys).
+ * @template {z.ZodRawShape} T
+ * @param {T} shape
+ */
+function section(shape) {
+  return z.strictObject(shape, { error: 'must be an object' }).optional();
+}
+
+/** @param {string} text */
+function isBaseUrl(text) {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      `${url.protocol}//${url.host}` === text
+    );
+  } catch {
+    return false;
+  }
+}
+
+// Switches that would open the browser to outside control, or take the screen away from our
+// extension's one kiosk window.
+const refusedSwitches = [
+  /^remote-debugging-/,
+  /^(kiosk|app|headless|incognito|guest)$/,
+  /^(user-data-dir|load-extension|disable-extensions-except|disable-extensions)$/,
+];
+
+/** @param {string} arg */
+export function refusedArg(arg) {
+  // Chromium takes a switch with one dash or two; anything else would be opened as a page.
+  const name = /^--?([^=]+)/.exec(arg)?.[1];
+  if (!name) return 'is not a switch starting with "--"';
+  if (refusedSwitches.some((pattern) => pattern.test(name))) {
+    return `refused: --${name} would open the browser to remote control or end the kiosk`;
+  }
+  return undefined;
+}
+
+/** @param {string} text */
+function proxyAddressProblem(text) {
+  let url;
+  try {
+    url = new URL(/^[a-z0-9]+:\/\//i.test(text) ? text : `http://${text}`);
+  } catch {
+    return 'must be a proxy address such as http://proxy.example.com:3128';
+  }
+  // The browser would ask for the password on screen, and nobody is there to answer.
+  if (url.username || url.password) {
+    return 'must not hold a user name or password: an authenticating proxy is not supported';
+  }
+  if (!['http:', 'https:', 'socks4:', 'socks5:'].includes(url.protocol) || !url.hostname) {
+    return 'must be a proxy address with the scheme http, https, socks4 or socks5';
+  }
+  if (url.pathname !== '/' || url.search || url.hash) {
+    return 'must be a proxy address with no path, such as http://proxy.example.com:3128';
+  }
+  return undefined;
+}
+
+const absolutePath = z
+  .string({ error: 'must be an absolute path' })
+  .refine((path) => path.startsWith('/'), { error: 'must be an absolute path' });
+
+const offPeriod = z
+  .strictObject(
+    {
+      off: z
+        .string({ error: 'must be a time as HH:MM' })
+        .regex(clockTime, { error: 'must be a time as HH:MM, 00:00 to 23:59' }),
+      on: z
+        .string({ error: 'must be a time as HH:MM' })
+        .refine((time) => clockTime.test(time) || time === '24:00', {
+          error: 'must be a time as HH:MM, 00:00 to 24:00',
+        }),
+    },
+    { error: 'must be an object with "off" and "on" times' },
+  )
+  .refine((period) => period.off !== period.on, {
+    error: 'an off period needs different "off" and "on" times',
+  });
+
+const schedule = z.strictObject(
+  Object.fromEntries(
+    weekdays.map((day) => [
+      day,
+      z.array(offPeriod, { error: 'must be a list of off periods' }).optional(),
+    ]),
+  ),
+  { error: 'must be an object of weekdays' },
+);
+
+export const configSchema = z.strictObject(
+  {
+    serverUrl: z
+      .string({ error: 'must be a text' })
+      .refine(isBaseUrl, {
+        error:
+          'must be an http:// or https:// address with no path, such as https://signage.example.com',
+      })
+      .optional(),
+    window: section({
+      size: z
+        .string({ error: 'must be a size as WIDTHxHEIGHT' })
+        .regex(/^[1-9]\d{0,4}x[1-9]\d{0,4}$/, {
+          error: 'must be a size as WIDTHxHEIGHT, such as 1920x1080',
+        })
+        .optional(),
+    }),
+    chromium: section({
+      path: absolutePath.optional(),
+      extraArgs: z
+        .array(
+          z.string({ error: 'must be a text' }).superRefine((arg, context) => {
+            const problem = refusedArg(arg);
+            if (problem) context.addIssue({ code: 'custom', message: problem });
+          }),
+          { error: 'must be a list of texts' },
+        )
+        .optional(),
+    }),
+    network: section({
+      proxy: z
+        .strictObject(
+          {
+            server: z
+              .string({ error: 'must be a text' })
+              .superRefine((text, context) => {
+                const problem = proxyAddressProblem(text);
+                if (problem) context.addIssue({ code: 'custom', message: problem });
+              })
+              .optional(),
+            pac: z
+              .string({ error: 'must be a text' })
+              .refine((text) => /^(https?|file):\/\/./.test(text), {
+                error: 'must be an http://, https:// or file:// address of a PAC script',
+              })
+              .optional(),
+            bypass: z
+              .array(
+                z.string({ error: 'must be a text' }).regex(/^[^\s;,]+$/, {
+                  error: 'must be one host pattern, without spaces, ";" or ","',
+                }),
+                { error: 'must be a list of host patterns' },
+              )
+              .optional(),
+          },
+          { error: 'must be an object' },
+        )
+        .refine((proxy) => (proxy.server === undefined) !== (proxy.pac === undefined), {
+          error: 'needs either "server" or "pac", not both',
+        })
+        .optional(),
+      caCertificates: z
+        .array(absolutePath, { error: 'must be a list of absolute paths' })
+        .optional(),
+    }),
+    display: section({
+      rotation: z
+        .literal([0, 90, 180, 270], { error: 'must be 0, 90, 180 or 270 (degrees clockwise)' })
+        .optional(),
+      zoom: z
+        .number({ error: 'must be a number from 0.5 to 3' })
+        .min(0.5, { error: 'must be a number from 0.5 to 3' })
+        .max(3, { error: 'must be a number from 0.5 to 3' })
+        .optional(),
+      schedule: schedule.optional(),
+    }),
+    restart: section({
+      daily: z
+        .string({ error: 'must be a time as HH:MM' })
+        .regex(clockTime, { error: 'must be a local time as HH:MM, 00:00 to 23:59' })
+        .optional(),
+      memoryLimit: z
+        .number({ error: 'must be a whole number of MB above zero' })
+        .int({ error: 'must be a whole number of MB above zero' })
+        .positive({ error: 'must be a whole number of MB above zero' })
+        .optional(),
+    }),
+  },
+  { error: 'must be a JSON object' },
+);
+
+/** @typedef {z.infer<typeof configSchema>} Config */

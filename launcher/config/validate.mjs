@@ -1,0 +1,102 @@
+// @ts-check
+import { configSchema } from './schema.mjs';
+
+/** @typedef {{ file: string, key: string, message: string }} Problem */
+/** @typedef {Array<string | number>} KeyPath */
+
+/** @param {ReadonlyArray<PropertyKey>} path */
+export function keyName(path) {
+  return path
+    .map((part, index) =>
+      typeof part === 'number' ? `[${part}]` : `${index ? '.' : ''}${String(part)}`,
+    )
+    .join('');
+}
+
+/**
+ * The keys that an object of the schema allows at `path`.
+ * @param {ReadonlyArray<PropertyKey>} path
+ */
+function allowedKeys(path) {
+  /** @type {any} */
+  let schema = configSchema;
+  for (const part of [...path, undefined]) {
+    while (schema?.unwrap && !schema.shape) schema = schema.unwrap();
+    if (part === undefined) break;
+    schema = typeof part === 'number' ? schema?.element : schema?.shape?.[part];
+  }
+  return Object.keys(schema?.shape ?? {});
+}
+
+/**
+ * The key that a problem takes out of the file: a list is kept or dropped whole.
+ * @param {ReadonlyArray<PropertyKey>} path
+ * @returns {KeyPath}
+ */
+function droppedKey(path) {
+  const index = path.findIndex((part) => typeof part === 'number');
+  return /** @type {KeyPath} */ (index === -1 ? [...path] : path.slice(0, index));
+}
+
+/**
+ * @param {any} data
+ * @param {KeyPath} path
+ */
+function drop(data, path) {
+  const parent = path.slice(0, -1).reduce((node, part) => node?.[part], data);
+  if (parent && typeof parent === 'object') delete parent[/** @type {string} */ (path.at(-1))];
+}
+
+/**
+ * Validates one file's contents. Bad and unknown keys are reported and left out, so that the
+ * rest of the file still applies.
+ * @param {unknown} data the parsed JSON
+ * @param {string} file
+ * @returns {{ config: import('./schema.mjs').Config, problems: Problem[] }}
+ */
+export function validateConfig(data, file) {
+  const first = configSchema.safeParse(data);
+  if (first.success) return { config: first.data, problems: [] };
+  /** @type {Problem[]} */
+  const problems = [];
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    return { config: {}, problems: [{ file, key: '(file)', message: 'must be a JSON object' }] };
+  }
+  const kept = structuredClone(data);
+  for (const issue of first.error.issues) {
+    if (issue.code === 'unrecognized_keys') {
+      const allowed = allowedKeys(issue.path).join(', ');
+      for (const name of issue.keys) {
+        const path = [.../** @type {KeyPath} */ (issue.path), name];
+        problems.push({
+          file,
+          key: keyName(path),
+          message: `unknown key (allowed here: ${allowed})`,
+        });
+      }
+    } else {
+      problems.push({ file, key: keyName(issue.path), message: issue.message });
+    }
+  }
+  // Taking a key out can leave its object failing as a whole (a proxy without its address):
+  // that goes too, without a second line for the same fault.
+  let issues = first.error.issues;
+  for (let round = 0; round < 5; round += 1) {
+    for (const issue of issues) {
+      if (issue.code === 'unrecognized_keys') {
+        for (const name of issue.keys) drop(kept, [.../** @type {KeyPath} */ (issue.path), name]);
+      } else {
+        drop(kept, droppedKey(issue.path));
+      }
+    }
+    const next = configSchema.safeParse(kept);
+    if (next.success) return { config: next.data, problems };
+    issues = next.error.issues;
+  }
+  return { config: {}, problems };
+}
+
+/** @param {Problem} problem */
+export function problemLine({ file, key, message }) {
+  return `${file}: ${key}: ${message}`;
+}

@@ -1,0 +1,141 @@
+// @ts-check
+// The display switched off and on by the weekly schedule, in local time. An off period belongs
+// to the weekday it starts on and may run past midnight into the next day. A tap or a key
+// during an off period wakes the display for 5 minutes, so the operator can reach the menu.
+//
+//   on ──off time──▶ off ──on time──▶ on
+//                     │ ▲
+//           input     ▼ │ 5 min later, still in the off period
+//                    woken
+import { execFileSync } from 'node:child_process';
+import { weekdays } from './config/keys.mjs';
+
+export const wakeTime = 5 * 60_000;
+// How often an off display is asked whether input has woken it.
+export const inputPoll = 2000;
+
+const day = 24 * 60;
+const week = 7 * day;
+
+/** @param {string} time HH:MM */
+const minutes = (time) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3));
+
+/** @typedef {import('./config/schema.mjs').Config} Config */
+/** @typedef {NonNullable<NonNullable<Config['display']>['schedule']>} Schedule */
+
+/**
+ * Whether the schedule has the display off at this local time.
+ * @param {Schedule} schedule
+ * @param {Date} date
+ */
+export function scheduledOff(schedule, date) {
+  const now = ((date.getDay() + 6) % 7) * day + date.getHours() * 60 + date.getMinutes();
+  return weekdays.some((name, index) =>
+    (schedule[name] ?? []).some(({ off, on }) => {
+      const start = index * day + minutes(off);
+      const length = (minutes(on) - minutes(off) + day) % day || day;
+      // Sunday's period that runs past midnight ends on Monday, the start of the week.
+      return [now, now + week].some((time) => time >= start && time < start + length);
+    }),
+  );
+}
+
+/** @param {Schedule | undefined} schedule */
+export const hasOffPeriods = (schedule) => weekdays.some((name) => schedule?.[name]?.length);
+
+/**
+ * @typedef {{
+ *   sleep(): void,
+ *   wake(): void,
+ *   isAwake(): boolean,
+ * }} DisplayPower
+ */
+
+/**
+ * The display's power through DPMS, where the display server has it. Under X, input wakes a
+ * display that DPMS put to sleep, and `xset q` tells.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {(command: string, args: string[]) => string} [run]
+ * @returns {DisplayPower | undefined}
+ */
+export function displayPower(
+  env,
+  run = (command, args) => execFileSync(command, args, { encoding: 'utf8', stdio: 'pipe' }),
+) {
+  try {
+    if (env.WAYLAND_DISPLAY) {
+      const output = /^(\S+)/m.exec(run('wlr-randr', []))?.[1];
+      if (!output) return undefined;
+      let off = false;
+      return {
+        sleep: () => {
+          run('wlr-randr', ['--output', output, '--off']);
+          off = true;
+        },
+        wake: () => {
+          run('wlr-randr', ['--output', output, '--on']);
+          off = false;
+        },
+        // The compositor keeps an output off whatever the input; no tap can wake it here.
+        isAwake: () => !off,
+      };
+    }
+    if (!env.DISPLAY || !/DPMS is (En|Dis)abled/.test(run('xset', ['q']))) return undefined;
+    return {
+      sleep: () => void run('xset', ['dpms', 'force', 'off']),
+      wake: () => void run('xset', ['dpms', 'force', 'on']),
+      isAwake: () => /Monitor is On/.test(run('xset', ['q'])),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Follows the schedule until stopped: at each minute it compares what the schedule wants with
+ * what the display does, and while the display is off it watches for input that woke it.
+ * @param {{
+ *   schedule: Schedule,
+ *   power: DisplayPower,
+ *   now?: () => number,
+ *   log?: (line: string) => void,
+ * }} options
+ */
+export function followSchedule({ schedule, power, now = Date.now, log = console.log }) {
+  /** @type {'on' | 'off' | undefined} */
+  let state;
+  let wokenUntil = 0;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
+
+  function tick() {
+    const time = now();
+    if (state === 'off' && power.isAwake()) {
+      wokenUntil = time + wakeTime;
+      log('The display was woken by input during an off period; it sleeps again in 5 minutes.');
+    }
+    const wanted = time < wokenUntil || !scheduledOff(schedule, new Date(time)) ? 'on' : 'off';
+    try {
+      if (wanted !== state) (wanted === 'off' ? power.sleep : power.wake)();
+      if (wanted !== state && wokenUntil <= time) log(`The schedule turns the display ${wanted}.`);
+      state = wanted;
+    } catch (error) {
+      log(`The display could not be turned ${wanted}: ${/** @type {Error} */ (error).message}`);
+    }
+    const nextMinute = 60_000 - (time % 60_000);
+    const next =
+      state === 'off'
+        ? inputPoll
+        : Math.min(nextMinute, Math.max(wokenUntil - time, 0) || nextMinute);
+    timer = setTimeout(tick, next);
+  }
+
+  tick();
+  return {
+    stop() {
+      clearTimeout(timer);
+      // Leave the screen lit for whoever takes over.
+      if (state === 'off') power.wake();
+    },
+  };
+}
