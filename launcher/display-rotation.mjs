@@ -5,9 +5,12 @@ import { execFileSync } from 'node:child_process';
 
 /** @typedef {(command: string, args: string[]) => string} Run */
 
-/** @type {Run} */
-const runCommand = (command, args) =>
-  execFileSync(command, args, { encoding: 'utf8', stdio: 'pipe' });
+/**
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Run}
+ */
+export const commandRunner = (env) => (command, args) =>
+  execFileSync(command, args, { encoding: 'utf8', stdio: 'pipe', env });
 
 // Degrees clockwise, in each tool's words.
 const xrandrRotation = { 0: 'normal', 90: 'right', 180: 'inverted', 270: 'left' };
@@ -44,7 +47,7 @@ export function touchScreens(list) {
  */
 export function applyRotation(
   rotation,
-  { env = process.env, run = runCommand, log = console.log } = {},
+  { env = process.env, run = commandRunner(env), log = console.log } = {},
 ) {
   try {
     if (env.WAYLAND_DISPLAY) {

@@ -7,8 +7,8 @@
 //                     │ ▲
 //           input     ▼ │ 5 min later, still in the off period
 //                    woken
-import { execFileSync } from 'node:child_process';
 import { weekdays } from './config/keys.mjs';
+import { commandRunner } from './display-rotation.mjs';
 
 export const wakeTime = 5 * 60_000;
 // How often an off display is asked whether input has woken it.
@@ -58,10 +58,7 @@ export const hasOffPeriods = (schedule) => weekdays.some((name) => schedule?.[na
  * @param {(command: string, args: string[]) => string} [run]
  * @returns {DisplayPower | undefined}
  */
-export function displayPower(
-  env,
-  run = (command, args) => execFileSync(command, args, { encoding: 'utf8', stdio: 'pipe' }),
-) {
+export function displayPower(env, run = commandRunner(env)) {
   try {
     if (env.WAYLAND_DISPLAY) {
       const output = /^(\S+)/m.exec(run('wlr-randr', []))?.[1];
@@ -116,7 +113,8 @@ export function followSchedule({ schedule, power, now = Date.now, log = console.
     }
     const wanted = time < wokenUntil || !scheduledOff(schedule, new Date(time)) ? 'on' : 'off';
     try {
-      if (wanted !== state) (wanted === 'off' ? power.sleep : power.wake)();
+      if (wanted !== state && wanted === 'off') power.sleep();
+      if (wanted !== state && wanted === 'on') power.wake();
       if (wanted !== state && wokenUntil <= time) log(`The schedule turns the display ${wanted}.`);
       state = wanted;
     } catch (error) {

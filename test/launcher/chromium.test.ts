@@ -75,3 +75,27 @@ describe('when the browser command line is made', () => {
     expect(args).toContain('--window-size=1920,1080');
   });
 });
+
+describe('when the configuration sets the network and extra switches', () => {
+  const base = { extensionDir: '/app/dist', profileDir: '/p' };
+
+  it.each([
+    [{ server: 'http://proxy:3128' }, ['--proxy-server=http://proxy:3128']],
+    [
+      { server: 'socks5://proxy:1080', bypass: ['*.local', '10.0.0.0/8'] },
+      ['--proxy-server=socks5://proxy:1080', '--proxy-bypass-list=*.local;10.0.0.0/8'],
+    ],
+    [{ pac: 'http://wpad/proxy.pac', bypass: [] }, ['--proxy-pac-url=http://wpad/proxy.pac']],
+  ])('routes the browser through the proxy %o', (proxy, switches) => {
+    const args = chromiumArgs({ ...base, proxy });
+    expect(args.filter((arg) => arg.startsWith('--proxy-'))).toEqual(switches);
+  });
+
+  it('puts the extra switches after its own, before the first page', () => {
+    const args = chromiumArgs({
+      ...base,
+      extraArgs: ['--lang=tr', '--force-device-scale-factor=2'],
+    });
+    expect(args.slice(-3)).toEqual(['--lang=tr', '--force-device-scale-factor=2', blankPage]);
+  });
+});

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { validateConfig } from '../../launcher/config/validate.mjs';
+
+const file = '/etc/tesvira-signage/config.json';
+
+const fleet = {
+  serverUrl: 'https://signage.example.com:8443',
+  window: { size: '1080x1920' },
+  chromium: { path: '/usr/bin/chromium', extraArgs: ['--force-device-scale-factor=1'] },
+  network: {
+    proxy: { server: 'http://proxy.example.com:3128', bypass: ['*.local', '10.0.0.0/8'] },
+    caCertificates: ['/etc/ssl/company-ca.pem'],
+  },
+  display: {
+    rotation: 270,
+    zoom: 1.5,
+    schedule: {
+      // Across midnight: Monday's night runs into Tuesday morning.
+      monday: [{ off: '22:00', on: '07:00' }],
+      saturday: [
+        { off: '00:00', on: '08:00' },
+        { off: '20:00', on: '24:00' },
+      ],
+    },
+  },
+  restart: { daily: '04:30', memoryLimit: 1500 },
+};
+
+describe('when a configuration file is validated', () => {
+  it.each([
+    ['a file that sets every key', fleet],
+    ['an empty file', {}],
+    [
+      'a PAC script instead of a proxy server',
+      { network: { proxy: { pac: 'http://wpad/proxy.pac' } } },
+    ],
+    ['a proxy given as host:port', { network: { proxy: { server: 'proxy:3128' } } }],
+    ['rotation 0', { display: { rotation: 0 } }],
+    ['zoom at its limits', { display: { zoom: 0.5 } }],
+  ])('accepts %s as it is', (_case, data) => {
+    expect(validateConfig(data, file)).toEqual({ config: data, problems: [] });
+  });
+
+  it.each([
+    [
+      'an unknown key at the top',
+      { colour: 'red', serverUrl: 'https://a.example' },
+      [
+        [
+          'colour',
+          'unknown key (allowed here: serverUrl, window, chromium, network, display, restart)',
+        ],
+      ],
+      { serverUrl: 'https://a.example' },
+    ],
+    [
+      'an unknown key in a section',
+      { display: { rotate: 90, zoom: 2 } },
+      [['display.rotate', 'unknown key (allowed here: rotation, zoom, schedule)']],
+      { display: { zoom: 2 } },
+    ],
+    [
+      'an unknown weekday',
+      { display: { schedule: { funday: [], monday: [{ off: '22:00', on: '07:00' }] } } },
+      [
+        [
+          'display.schedule.funday',
+          expect.stringMatching(/^unknown key \(allowed here: monday, tuesday/),
+        ],
+      ],
+      { display: { schedule: { monday: [{ off: '22:00', on: '07:00' }] } } },
+    ],
+    [
+      'rotation 45',
+      { display: { rotation: 45, zoom: 2 } },
+      [['display.rotation', 'must be 0, 90, 180 or 270 (degrees clockwise)']],
+      { display: { zoom: 2 } },
+    ],
+    [
+      'zoom 10',
+      { display: { zoom: 10 } },
+      [['display.zoom', 'must be a number from 0.5 to 3']],
+      { display: {} },
+    ],
+    [
+      'wrong types',
+      { serverUrl: 42, window: 'big', display: { zoom: '2' }, chromium: { extraArgs: '--x' } },
+      [
+        ['serverUrl', 'must be a text'],
+        ['window', 'must be an object'],
+        ['chromium.extraArgs', 'must be a list of texts'],
+        ['display.zoom', 'must be a number from 0.5 to 3'],
+      ],
+      { chromium: {}, display: {} },
+    ],
+    [
+      'a server address with a path',
+      { serverUrl: 'https://signage.example.com/' },
+      [
+        [
+          'serverUrl',
+          expect.stringMatching(/^must be an http:\/\/ or https:\/\/ address with no path/),
+        ],
+      ],
+      {},
+    ],
+    [
+      'an off time that is no time',
+      { display: { schedule: { friday: [{ off: '25:00', on: '07:00' }] } } },
+      [['display.schedule.friday[0].off', 'must be a time as HH:MM, 00:00 to 23:59']],
+      { display: { schedule: {} } },
+    ],
+    [
+      'an off period of no length',
+      { display: { schedule: { friday: [{ off: '07:00', on: '07:00' }] } } },
+      [['display.schedule.friday[0]', 'an off period needs different "off" and "on" times']],
+      { display: { schedule: {} } },
+    ],
+    [
+      'a remote-debugging switch among the extra arguments',
+      { chromium: { extraArgs: ['--lang=tr', '-remote-debugging-pipe'] } },
+      [['chromium.extraArgs[1]', expect.stringMatching(/^refused: --remote-debugging-pipe/)]],
+      { chromium: {} },
+    ],
+    [
+      'extra arguments that would end the kiosk',
+      { chromium: { extraArgs: ['--user-data-dir=/tmp/x', 'https://elsewhere.example'] } },
+      [
+        ['chromium.extraArgs[0]', expect.stringMatching(/^refused: --user-data-dir/)],
+        ['chromium.extraArgs[1]', 'is not a switch starting with "--"'],
+      ],
+      { chromium: {} },
+    ],
+    [
+      'a proxy with a password',
+      { network: { proxy: { server: 'http://kiosk:s3cret@proxy:3128' } } },
+      [
+        [
+          'network.proxy.server',
+          expect.stringContaining('an authenticating proxy is not supported'),
+        ],
+      ],
+      { network: {} },
+    ],
+    [
+      'both a proxy server and a PAC script',
+      { network: { proxy: { server: 'proxy:3128', pac: 'http://wpad/proxy.pac' } } },
+      [['network.proxy', 'needs either "server" or "pac", not both']],
+      { network: {} },
+    ],
+    [
+      'a relative certificate path',
+      { network: { caCertificates: ['ca.pem'] } },
+      [['network.caCertificates[0]', 'must be an absolute path']],
+      { network: {} },
+    ],
+    [
+      'a memory limit that is no whole number',
+      { restart: { memoryLimit: 1.5, daily: '4:30' } },
+      [
+        ['restart.daily', 'must be a local time as HH:MM, 00:00 to 23:59'],
+        ['restart.memoryLimit', 'must be a whole number of MB above zero'],
+      ],
+      { restart: {} },
+    ],
+  ])('reports %s and keeps the rest', (_case, data, expected, kept) => {
+    const { config, problems } = validateConfig(data, file);
+    expect(problems.map(({ key, message }) => [key, message]).sort()).toEqual(
+      [...expected].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
+    expect(problems.every((problem) => problem.file === file)).toBe(true);
+    expect(config).toEqual(kept);
+  });
+
+  it.each([[[]], ['text'], [null], [7]])('reports a file that is no object (%j)', (data) => {
+    expect(validateConfig(data, file)).toEqual({
+      config: {},
+      problems: [{ file, key: '(file)', message: 'must be a JSON object' }],
+    });
+  });
+
+  it('never repeats a proxy password in its report', () => {
+    const { problems } = validateConfig(
+      { network: { proxy: { server: 'http://kiosk:s3cret@proxy:3128' } } },
+      file,
+    );
+    expect(JSON.stringify(problems)).not.toContain('s3cret');
+  });
+});

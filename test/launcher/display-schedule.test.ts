@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type DisplayPower,
+  followSchedule,
+  scheduledOff,
+  wakeTime,
+} from '../../launcher/display-schedule.mjs';
+
+// 21 December 2026 is a Monday. Dates are local, as the schedule is.
+const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, 21 + day, hour, minute);
+const [monday, tuesday, saturday, sunday, nextMonday] = [0, 1, 5, 6, 7];
+
+const schedule = {
+  monday: [{ off: '22:00', on: '07:00' }],
+  saturday: [{ off: '00:00', on: '24:00' }],
+  sunday: [{ off: '12:00', on: '06:00' }],
+};
+
+describe('when the schedule decides whether the display is off', () => {
+  it.each([
+    ['on a minute before the off time', at(monday, 21, 59), false],
+    ['off at the off time', at(monday, 22, 0), true],
+    ['off past midnight, in the period that began the day before', at(tuesday, 3, 0), true],
+    ['off a minute before the on time', at(tuesday, 6, 59), true],
+    ['on at the on time', at(tuesday, 7, 0), false],
+    ['on on a day without a period', at(tuesday, 23, 0), false],
+    ['off all day for a period to 24:00', at(saturday, 23, 59), true],
+    ['on again at midnight after it', at(sunday, 0, 0), false],
+    ["off on Monday morning in Sunday's period", at(nextMonday, 5, 59), true],
+    ["on when Sunday's period ends", at(nextMonday, 6, 0), false],
+  ])('is %s', (_case, date, off) => {
+    expect(scheduledOff(schedule, date)).toBe(off);
+  });
+});
+
+describe('when the launcher follows the schedule', () => {
+  let display: { on: boolean; calls: string[] } & DisplayPower;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    display = {
+      on: true,
+      calls: [],
+      sleep() {
+        this.on = false;
+        this.calls.push('sleep');
+      },
+      wake() {
+        this.on = true;
+        this.calls.push('wake');
+      },
+      isAwake() {
+        return this.on;
+      },
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function follow(from: Date) {
+    vi.setSystemTime(from);
+    return followSchedule({ schedule, power: display, log: () => {} });
+  }
+
+  it('puts the display to sleep at the off time and wakes it at the on time', async () => {
+    const following = follow(at(monday, 21, 58));
+    expect(display.calls).toEqual(['wake']);
+    await vi.advanceTimersByTimeAsync(2 * 60_000 - 1);
+    expect(display.on).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(display.calls).toEqual(['wake', 'sleep']);
+
+    await vi.advanceTimersByTimeAsync(at(tuesday, 7).getTime() - Date.now() - 1);
+    expect(display.on).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(display.calls).toEqual(['wake', 'sleep', 'wake']);
+    following.stop();
+  });
+
+  it('starts in the off period with the display asleep', () => {
+    follow(at(tuesday, 2, 30)).stop();
+    expect(display.calls).toEqual(['sleep', 'wake']);
+  });
+
+  it('keeps a display woken by a tap lit for 5 minutes, then puts it to sleep again', async () => {
+    const following = follow(at(monday, 23, 0));
+    expect(display.on).toBe(false);
+
+    display.on = true; // input wakes a display that DPMS put to sleep
+    await vi.advanceTimersByTimeAsync(2000);
+    const woken = Date.now();
+    await vi.advanceTimersByTimeAsync(wakeTime - 1);
+    expect(display.on).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(display.on).toBe(false);
+    expect(Date.now() - woken).toBe(wakeTime);
+    following.stop();
+  });
+
+  it('leaves the display lit when it stops during an off period', () => {
+    follow(at(saturday, 12)).stop();
+    expect(display.on).toBe(true);
+  });
+});
