@@ -106,7 +106,10 @@ export interface RunningLauncher {
   stop(): Promise<void>;
 }
 
-/** `node launcher/start.mjs` with these arguments, as a user or the autostart entry runs it. */
+/**
+ * `node launcher/start.mjs` with these arguments, as a user or the autostart entry runs it; `env`
+ * adds to its environment.
+ */
 export function startLauncher(
   home: LauncherHome,
   display: XDisplay,
@@ -120,6 +123,9 @@ export function startLauncher(
       XDG_DATA_HOME: home.dataDir,
       CHROMIUM_PATH: home.chromium,
       DISPLAY: display.name,
+      // No device file of the machine that runs the tests.
+      SIGNAGE_SYSTEM_CONFIG: join(home.dataDir, 'no-system-config.json'),
+      XDG_CONFIG_HOME: join(home.dataDir, 'config'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

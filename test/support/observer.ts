@@ -68,7 +68,7 @@ export async function shownScreen(profileDir: string): Promise<ShownScreen | und
 }
 
 /** Runs `action` on the application page through a connection of its own, closed again. */
-async function onApplicationPage<T>(
+export async function onApplicationPage<T>(
   profileDir: string,
   action: (page: import('@playwright/test').Page) => Promise<T>,
 ): Promise<T> {

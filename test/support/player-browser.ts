@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Frame, FrameLocator, Page } from '@playwright/test';
 import { parseRange } from '../../server/range.js';
@@ -80,9 +81,13 @@ export const slowRangedVideo: Route = (req, res) => {
 
 /**
  * A signage server on 127.0.0.1 (a free port unless `port` is given) with a heartbeat that
- * answers 200 and a play page for any token; tests replace routes as they need.
+ * answers 200 and a play page for any token; tests replace routes as they need. With `tls` it
+ * answers https.
  */
-export async function startSignageSite(port = 0): Promise<SignageSite> {
+export async function startSignageSite(
+  port = 0,
+  tls?: { cert: string; key: string },
+): Promise<SignageSite> {
   const requests: string[] = [];
   const dropped: string[] = [];
   const routes = new Map<string, Route>([
@@ -90,7 +95,7 @@ export async function startSignageSite(port = 0): Promise<SignageSite> {
     ['/signage/play/*', html('<h1>Playing</h1>')],
   ]);
   const held = new Map<string, Array<() => void>>();
-  const server: Server = createServer((req, res) => {
+  const answerRequest = (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
     const path = target.split('?')[0] ?? target;
     requests.push(target);
@@ -109,11 +114,12 @@ export async function startSignageSite(port = 0): Promise<SignageSite> {
       (path.startsWith('/signage/play/') ? held.get('/signage/play/*') : undefined);
     if (waiting) waiting.push(answer);
     else answer();
-  });
+  };
+  const server: Server = tls ? createHttpsServer(tls, answerRequest) : createServer(answerRequest);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const bound = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${bound}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${bound}`,
     port: bound,
     requests,
     dropped,

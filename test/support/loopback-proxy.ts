@@ -1,0 +1,46 @@
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface LoopbackProxy {
+  /** http://127.0.0.1:<port>, for network.proxy.server. */
+  url: string;
+  /** The addresses asked for through it, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * An HTTP proxy on 127.0.0.1 that knows one host name no resolver does, so that a page from it
+ * can only have come through the proxy.
+ */
+export async function startLoopbackProxy(hosts: Record<string, string>): Promise<LoopbackProxy> {
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    const target = new URL(req.url ?? '/');
+    requests.push(`${req.method} ${target.href}`);
+    const upstream = request(
+      {
+        host: hosts[target.hostname] ?? target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: req.method,
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
