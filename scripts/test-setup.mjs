@@ -34,4 +34,7 @@ if (process.getuid?.() === 0) {
     ensureTool('xvfb-run', ['xvfb', 'xauth'], 'Xvfb for the kiosk window tests');
   ensureTool('xdotool', ['xdotool'], 'xdotool for the lock-down tests');
   ensureTool('openbox', ['openbox'], 'openbox for the window manager case');
+  // The certificate tests make a test authority and import it as the launcher does.
+  ensureTool('certutil', ['libnss3-tools'], 'certutil for the certificate tests');
+  ensureTool('openssl', ['openssl'], 'openssl for the certificate tests');
 }
