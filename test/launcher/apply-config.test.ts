@@ -1,0 +1,78 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyConfig } from '../../launcher/config/apply.mjs';
+import { type XDisplay, xDisplay } from '../support/launcher-run.js';
+import { makeTestCa, type TestCa } from '../support/test-ca.js';
+
+let display: XDisplay;
+let ca: TestCa;
+let dir: string;
+beforeAll(async () => {
+  [display, ca] = await Promise.all([xDisplay(), makeTestCa()]);
+});
+afterAll(() => Promise.all([display.stop(), ca.remove()]));
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'signage-apply-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const schedule = { monday: [{ off: '22:00', on: '07:00' }] };
+
+async function apply(config: object, env: Record<string, string> = {}) {
+  const lines: string[] = [];
+  const applied = await applyConfig({
+    config,
+    profileDir: join(dir, 'profile'),
+    extensionDir: dir,
+    env: { HOME: join(dir, 'user'), DISPLAY: display.name, ...env },
+    log: (line) => lines.push(line),
+  });
+  applied.stop();
+  const handedOver = JSON.parse(await readFile(join(dir, 'launcher-config.json'), 'utf8'));
+  return { ...applied, handedOver, lines };
+}
+
+describe('when the configuration is put into effect under Xvfb', () => {
+  it('hands the extension the server, the zoom, and the rotation and schedule that Xvfb cannot do', async () => {
+    const { handedOver, lines } = await apply({
+      serverUrl: 'https://fleet.example.com',
+      display: { rotation: 90, zoom: 2, schedule },
+    });
+    expect(handedOver).toEqual({
+      serverUrl: 'https://fleet.example.com',
+      pageRotation: 90,
+      zoom: 2,
+      schedule,
+      pageBlanks: true,
+    });
+    expect(lines).toEqual([
+      expect.stringMatching(/cannot rotate the screen .*the application page turns it 90°/),
+      expect.stringMatching(/cannot put the display to sleep; the application page blacks it out/),
+    ]);
+  });
+
+  it('hands over the defaults for an empty configuration', async () => {
+    expect((await apply({})).handedOver).toEqual({ pageRotation: 0, zoom: 1, pageBlanks: false });
+  });
+
+  it('runs the browser with a HOME of its own when it trusts authorities of the file', async () => {
+    const { env } = await apply({ network: { caCertificates: [ca.caFile] } });
+    expect(env.HOME).toBe(join(dir, 'profile', 'home'));
+    expect(env.XDG_CONFIG_HOME).toBe(join(dir, 'user', '.config'));
+    expect((await apply({})).env.HOME).toBe(join(dir, 'user'));
+  });
+
+  it.each([
+    ['the file', {}, { width: 1080, height: 1920 }],
+    [
+      'SIGNAGE_WINDOW_SIZE before the file',
+      { SIGNAGE_WINDOW_SIZE: '800x600' },
+      { width: 800, height: 600 },
+    ],
+  ])('sizes the window from %s', async (_case, env, size) => {
+    const { chromium } = await apply({ window: { size: '1080x1920' } }, env);
+    expect(chromium.windowSize).toEqual(size);
+  });
+});
