@@ -7,6 +7,7 @@ import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
 import { ChromePreferencesStore } from './platform/chrome/chrome-preferences-store.js';
 import { ChromeScreenSampler } from './platform/chrome/chrome-screen-sampler.js';
 import { DomAppLifecycle } from './platform/chrome/dom-app-lifecycle.js';
+import { ExtensionFileLauncherSettings } from './platform/chrome/extension-file-launcher-settings.js';
 import { FetchHttpClient } from './platform/chrome/fetch-http-client.js';
 import { IframeWebViews } from './platform/chrome/iframe-web-view.js';
 import { registerAdapter } from './platform/registry.js';
@@ -45,6 +46,14 @@ registerAdapter(
 registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
 registerAdapter('record', () => new ChromeEventRecord(chrome.runtime));
 registerAdapter('screen', () => new ChromeScreenSampler(chrome.tabs));
+registerAdapter(
+  'launcherSettings',
+  () =>
+    new ExtensionFileLauncherSettings(
+      globalThis.fetch.bind(globalThis),
+      chrome.runtime.getURL('launcher-config.json'),
+    ),
+);
 // The service worker brings back a page that stops answering.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
 

@@ -1,3 +1,4 @@
+import { type LauncherSettings, noLauncherSettings } from '../platform/launcher-settings.js';
 import { platformAdapter } from '../platform/registry.js';
 import { sendDeviceRequest } from '../services/device-request.js';
 import { loadSettings } from '../services/load-settings.js';
@@ -16,9 +17,19 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
     services.device.setAllowedOrientations(['landscape-left', 'landscape-right', 'portrait-up']),
   );
   sendDeviceRequest(() => services.device.keepScreenOn());
-  await loadSettings(() => platformAdapter('preferences'));
+  const launcher = await launcherSettings();
+  await loadSettings(() => platformAdapter('preferences'), launcher.serverUrl);
   const app = new SignageApp(services);
   host.append(app);
   app.start();
   return app;
+}
+
+/** The launcher's settings; without them the application runs as it would without a launcher. */
+async function launcherSettings(): Promise<LauncherSettings> {
+  try {
+    return await platformAdapter('launcherSettings').read();
+  } catch {
+    return noLauncherSettings;
+  }
 }

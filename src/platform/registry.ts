@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app-lifecycle.js';
 import type { DeviceFacilities } from './device-facilities.js';
 import type { EventRecord } from './event-record.js';
 import type { HttpClient } from './http-client.js';
+import type { LauncherSettingsSource } from './launcher-settings.js';
 import type { PreferencesStore } from './preferences-store.js';
 import type { ScreenSampler } from './screen-sampler.js';
 import type { WebViewFactory } from './web-view.js';
@@ -18,6 +19,7 @@ export interface PlatformAdapters {
   http: HttpClient;
   record: EventRecord;
   screen: ScreenSampler;
+  launcherSettings: LauncherSettingsSource;
 }
 
 const adapters: Partial<PlatformAdapters> = {};

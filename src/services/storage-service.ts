@@ -12,14 +12,24 @@ const autoStartKey = 'auto_start';
 export class StorageService {
   /** Shared with anything else that reads the store, such as the start-at-boot check. */
   static readonly prefix = 'signage.';
-  static readonly defaultServerUrl = defaultServerUrl;
+
+  /** The address in force while none is saved: the integrator's, else the built-in one. */
+  static get defaultServerUrl(): string {
+    return StorageService._preset ?? defaultServerUrl;
+  }
+
+  private static _preset: string | undefined;
 
   private static _prefs: PreferencesStore | undefined;
   private static _loading: Promise<void> | undefined;
   private static readonly _values = new Map<string, unknown>();
 
-  /** Loads the settings from `prefs`, the store they are written back to from then on. */
-  static init(prefs: PreferencesStore): Promise<void> {
+  /**
+   * Loads the settings from `prefs`, the store they are written back to from then on.
+   * `presetServerUrl` is the launcher's address for a device on which none is saved.
+   */
+  static init(prefs: PreferencesStore, presetServerUrl?: string): Promise<void> {
+    StorageService._preset = presetServerUrl;
     if (StorageService._prefs) return Promise.resolve();
     // Concurrent callers share one load; a failed load is asked again on the next call.
     StorageService._loading ??= StorageService._load(prefs).finally(() => {
@@ -29,7 +39,7 @@ export class StorageService {
   }
 
   static getServerUrl(): string {
-    return StorageService._read(serverUrlKey, 'string') ?? defaultServerUrl;
+    return StorageService._read(serverUrlKey, 'string') ?? StorageService.defaultServerUrl;
   }
 
   static setServerUrl(url: string): Promise<void> {
@@ -65,6 +75,7 @@ export class StorageService {
   /** Test seam: back to the state of a process that has not loaded yet. */
   static resetForTests(): void {
     StorageService._prefs = undefined;
+    StorageService._preset = undefined;
     StorageService._loading = undefined;
     StorageService._values.clear();
   }

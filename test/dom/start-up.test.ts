@@ -70,6 +70,25 @@ describe('when the application starts', () => {
   });
 });
 
+describe('when the launcher hands over a server address', () => {
+  it.each([
+    ['opens the player against it when only a token is stored', {}, 'https://fleet.example.com'],
+    ['keeps the address saved on the device', { server_url: 'http://10.0.0.9' }, 'http://10.0.0.9'],
+  ])('%s', async (_case, stored, expected) => {
+    const fakes = installFakePlatform(prefixed({ ...stored, device_token: 'abc' }));
+    fakes.launcherSettings.settings = { serverUrl: 'https://fleet.example.com' };
+    const app = await startUp(document.body);
+    expect((app.stack.top as PlayerScreen).serverUrl).toBe(expected);
+  });
+
+  it('starts as without a launcher when its settings cannot be read', async () => {
+    const fakes = installFakePlatform(prefixed({ device_token: 'abc' }));
+    vi.spyOn(fakes.launcherSettings, 'read').mockRejectedValue(new Error('gone'));
+    const app = await startUp(document.body);
+    expect((app.stack.top as PlayerScreen).serverUrl).toBe('https://signage.tesvira.com');
+  });
+});
+
 describe('when the settings cannot be loaded', () => {
   it('shows no screen and tries again every five seconds until the load succeeds', async () => {
     vi.useFakeTimers();

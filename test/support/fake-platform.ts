@@ -6,6 +6,7 @@ import { FakeAppLifecycle } from '../fakes/app-lifecycle.js';
 import { FakeDeviceFacilities } from '../fakes/device-facilities.js';
 import { FakeEventRecord } from '../fakes/event-record.js';
 import { FakeHttpClient } from '../fakes/http-client.js';
+import { FakeLauncherSettings } from '../fakes/launcher-settings.js';
 import { FakePreferencesStore } from '../fakes/preferences-store.js';
 import { FakeScreenSampler } from '../fakes/screen-sampler.js';
 import { FakeWebViews } from '../fakes/web-view.js';
@@ -18,6 +19,7 @@ export interface FakePlatform {
   http: FakeHttpClient;
   record: FakeEventRecord;
   screen: FakeScreenSampler;
+  launcherSettings: FakeLauncherSettings;
 }
 
 /** Registers a fresh fake behind every port, and forgets any settings loaded before. */
@@ -32,6 +34,7 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
     http: new FakeHttpClient(),
     record: new FakeEventRecord(),
     screen: new FakeScreenSampler(),
+    launcherSettings: new FakeLauncherSettings(),
   };
   registerAdapter('preferences', () => fakes.preferences);
   registerAdapter('device', () => fakes.device);
@@ -40,6 +43,7 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
   registerAdapter('http', () => fakes.http);
   registerAdapter('record', () => fakes.record);
   registerAdapter('screen', () => fakes.screen);
+  registerAdapter('launcherSettings', () => fakes.launcherSettings);
   return fakes;
 }
 

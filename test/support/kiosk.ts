@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Worker } from '@playwright/test';
@@ -13,6 +13,8 @@ export interface Kiosk {
   profileDir: string;
   /** The application page, opened by the service worker. */
   app: Page;
+  /** A copy of the extension of this kiosk's own, when it has a launcher file. */
+  ownExtensionDir?: string;
 }
 
 export interface LaunchOptions {
@@ -23,12 +25,28 @@ export interface LaunchOptions {
   args?: string[];
   /** An X display to show the browser on, headed, so that any native window it opens is seen. */
   display?: string;
+  /**
+   * The file that the launcher writes into the extension's folder; the kiosk then runs a copy
+   * of the extension of its own, so that other kiosks never see it.
+   */
+  launcherConfig?: object;
 }
 
 /** Starts headless Chromium with the built extension loaded, and waits for the application page. */
 export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'signage-profile-')));
   const viewport = options.viewport ?? { width: 1280, height: 720 };
+  const ownExtensionDir = options.launcherConfig
+    ? await mkdtemp(join(tmpdir(), 'signage-extension-'))
+    : undefined;
+  if (ownExtensionDir) {
+    await cp(extensionDir, ownExtensionDir, { recursive: true });
+    await writeFile(
+      join(ownExtensionDir, 'launcher-config.json'),
+      JSON.stringify(options.launcherConfig),
+    );
+  }
+  const extension = ownExtensionDir ?? extensionDir;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: options.display === undefined,
@@ -37,8 +55,8 @@ export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
     hasTouch: options.hasTouch,
     args: [
       ...quietBrowserFlags,
-      `--disable-extensions-except=${extensionDir}`,
-      `--load-extension=${extensionDir}`,
+      `--disable-extensions-except=${extension}`,
+      `--load-extension=${extension}`,
       ...(options.args ?? []),
     ],
   });
@@ -46,7 +64,7 @@ export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
     context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const extensionId = new URL(serviceWorker.url()).host;
   const app = await applicationPage(context, extensionId);
-  return { context, serviceWorker, extensionId, profileDir, app };
+  return { context, serviceWorker, extensionId, profileDir, app, ownExtensionDir };
 }
 
 async function applicationPage(context: BrowserContext, extensionId: string): Promise<Page> {
@@ -66,6 +84,7 @@ async function applicationPage(context: BrowserContext, extensionId: string): Pr
 /** Closes the browser; the profile is deleted unless `keepProfile`. */
 export async function closeKiosk(kiosk: Kiosk, keepProfile = false): Promise<void> {
   await kiosk.context.close();
+  if (kiosk.ownExtensionDir) await rm(kiosk.ownExtensionDir, { recursive: true, force: true });
   if (!keepProfile) await rm(kiosk.profileDir, { recursive: true, force: true });
 }
 

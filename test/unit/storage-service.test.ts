@@ -57,6 +57,25 @@ describe('when the settings are loaded', () => {
   });
 });
 
+describe('when the launcher presets a server address', () => {
+  const preset = 'https://fleet.example.com';
+
+  it.each([
+    ['nothing is stored', {}, preset],
+    [
+      'an address is saved on the device',
+      { server_url: 'http://10.0.0.5:8080' },
+      'http://10.0.0.5:8080',
+    ],
+    ['an empty address is saved', { server_url: '' }, ''],
+  ])('gives the right address when %s', async (_case, stored, expected) => {
+    const { preferences } = installFakePlatform(prefixed(stored));
+    await StorageService.init(preferences, preset);
+    expect(StorageService.getServerUrl()).toBe(expected);
+    expect(StorageService.defaultServerUrl).toBe(preset);
+  });
+});
+
 describe('when the settings are written', () => {
   it('reads the new value at once, before the platform has answered', async () => {
     const { preferences } = installFakePlatform(prefixed({ device_token: 'old' }));
