@@ -7,41 +7,14 @@
 //                     │ ▲
 //           input     ▼ │ 5 min later, still in the off period
 //                    woken
-import { weekdays } from './config/keys.mjs';
 import { commandRunner } from './display-rotation.mjs';
+import { scheduledOff } from './schedule-decision.mjs';
+
+/** @typedef {import('./schedule-decision.mjs').Schedule} Schedule */
 
 export const wakeTime = 5 * 60_000;
 // How often an off display is asked whether input has woken it.
 export const inputPoll = 2000;
-
-const day = 24 * 60;
-const week = 7 * day;
-
-/** @param {string} time HH:MM */
-const minutes = (time) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3));
-
-/** @typedef {import('./config/schema.mjs').Config} Config */
-/** @typedef {NonNullable<NonNullable<Config['display']>['schedule']>} Schedule */
-
-/**
- * Whether the schedule has the display off at this local time.
- * @param {Schedule} schedule
- * @param {Date} date
- */
-export function scheduledOff(schedule, date) {
-  const now = ((date.getDay() + 6) % 7) * day + date.getHours() * 60 + date.getMinutes();
-  return weekdays.some((name, index) =>
-    (schedule[name] ?? []).some(({ off, on }) => {
-      const start = index * day + minutes(off);
-      const length = (minutes(on) - minutes(off) + day) % day || day;
-      // Sunday's period that runs past midnight ends on Monday, the start of the week.
-      return [now, now + week].some((time) => time >= start && time < start + length);
-    }),
-  );
-}
-
-/** @param {Schedule | undefined} schedule */
-export const hasOffPeriods = (schedule) => weekdays.some((name) => schedule?.[name]?.length);
 
 /**
  * @typedef {{

@@ -9,7 +9,8 @@ import {
   withBrowserHome,
 } from '../ca-certificates.mjs';
 import { applyRotation } from '../display-rotation.mjs';
-import { displayPower, followSchedule, hasOffPeriods } from '../display-schedule.mjs';
+import { displayPower, followSchedule } from '../display-schedule.mjs';
+import { hasOffPeriods } from '../schedule-decision.mjs';
 import { writeLauncherConfig } from './extension-file.mjs';
 
 /**

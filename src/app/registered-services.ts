@@ -1,3 +1,4 @@
+import type { DeviceFacilities } from '../platform/device-facilities.js';
 import type { HttpClient } from '../platform/http-client.js';
 import { platformAdapter } from '../platform/registry.js';
 import type { ScreenServices } from '../screens/screen-services.js';
@@ -6,13 +7,20 @@ import { ApiService } from '../services/api-service.js';
 /**
  * The screens' services over the registered adapters. Each adapter is looked up when it is used,
  * so one that failed to register fails only the requests that need it, as a request does.
+ * `device` stands in for the device adapter where the display's schedule guards it.
  */
-export function registeredServices(): ScreenServices {
+export function registeredServices({
+  pageZoom = 1,
+  device = () => platformAdapter('device'),
+}: {
+  pageZoom?: number;
+  device?: () => DeviceFacilities;
+} = {}): ScreenServices {
   const http: HttpClient = { send: (request) => platformAdapter('http').send(request) };
   return {
     api: (baseUrl) => new ApiService(baseUrl, http),
     get device() {
-      return platformAdapter('device');
+      return device();
     },
     get lifecycle() {
       return platformAdapter('lifecycle');
@@ -30,5 +38,6 @@ export function registeredServices(): ScreenServices {
       },
     },
     screen: { sample: () => platformAdapter('screen').sample() },
+    pageZoom,
   };
 }

@@ -5,4 +5,6 @@ export interface DeviceFacilities {
   enterImmersiveMode(): Promise<void>;
   setAllowedOrientations(orientations: readonly Orientation[]): Promise<void>;
   keepScreenOn(): Promise<void>;
+  /** Lets go of the wake lock, for the off periods of the display's schedule. */
+  letScreenSleep(): Promise<void>;
 }

@@ -39,6 +39,11 @@ export interface WebViewController {
    */
   addJavaScriptChannel(name: string, onMessage: (text: string) => void): void;
   setNavigationHandlers(handlers: WebViewHandlers): void;
+  /**
+   * Zooms the page as a browser's page zoom does: it lays out for a viewport `factor` times
+   * smaller and is drawn that much larger, filling the view all the same.
+   */
+  setZoom(factor: number): void;
   /** Taps made inside the page, at their position in the application page's viewport. */
   setTapHandler(onTap: (x: number, y: number) => void): void;
   /**

@@ -111,6 +111,7 @@ export class PlayerScreen extends LitElement {
         this._errorMessage = `Bağlantı hatası (${code})`;
       },
     });
+    controller.setZoom(this.services.pageZoom);
     controller.setTapHandler((x, y) => this._onTapAt(x, y));
     controller.setRecoveryHandler(({ kind, detail }) =>
       this.services.record.note('page-recovery', `${kind}: ${detail}`),

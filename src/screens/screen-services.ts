@@ -15,4 +15,6 @@ export interface ScreenServices {
   record: EventRecord;
   /** What is on screen, for the blank-screen watch. */
   screen: ScreenSampler;
+  /** The play page's zoom factor, from the launcher. */
+  pageZoom: number;
 }

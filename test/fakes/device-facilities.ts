@@ -17,6 +17,10 @@ export class FakeDeviceFacilities implements DeviceFacilities {
     return this.record('wake-lock');
   }
 
+  letScreenSleep(): Promise<void> {
+    return this.record('wake-lock-released');
+  }
+
   private record(request: string): Promise<void> {
     this.requests.push(request);
     const name = request.split(':')[0] ?? request;

@@ -16,6 +16,7 @@ export class FakeWebView implements WebViewController {
   readonly element = document.createElement('fake-web-view');
   readonly commands: string[] = [];
   backgroundColor: number | undefined;
+  zoom = 1;
   private handlers: WebViewHandlers | undefined;
   private onTap: ((x: number, y: number) => void) | undefined;
   private onRecovery: ((recovery: PageRecovery) => void) | undefined;
@@ -46,6 +47,10 @@ export class FakeWebView implements WebViewController {
   setNavigationHandlers(handlers: WebViewHandlers): void {
     this.commands.push('handlers');
     this.handlers = handlers;
+  }
+
+  setZoom(factor: number): void {
+    this.zoom = factor;
   }
 
   setTapHandler(onTap: (x: number, y: number) => void): void {

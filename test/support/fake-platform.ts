@@ -56,6 +56,7 @@ export function fakeServices(fakes: FakePlatform): ScreenServices {
     webViews: fakes.webView,
     record: fakes.record,
     screen: fakes.screen,
+    pageZoom: 1,
   };
 }
 

@@ -43,6 +43,10 @@ export class ChromeDeviceFacilities implements DeviceFacilities {
     this.power.requestKeepAwake('display');
   }
 
+  async letScreenSleep(): Promise<void> {
+    this.power.releaseKeepAwake();
+  }
+
   private async keepAllowed(): Promise<void> {
     const orientation = this.orientation;
     const first = this.allowed?.[0];

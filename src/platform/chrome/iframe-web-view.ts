@@ -152,6 +152,16 @@ class IframeWebView implements WebViewController {
     this.handlers = handlers;
   }
 
+  setZoom(factor: number): void {
+    // A fresh frame is a clone of this one, so it keeps the zoom.
+    Object.assign(this.iframe.style, {
+      width: `${100 / factor}%`,
+      height: `${100 / factor}%`,
+      transform: factor === 1 ? '' : `scale(${factor})`,
+      transformOrigin: '0 0',
+    });
+  }
+
   setTapHandler(onTap: (x: number, y: number) => void): void {
     this.onTap = onTap;
   }
@@ -331,7 +341,7 @@ class IframeWebView implements WebViewController {
     this.release.push(
       routeWebViewReports(this.apis, this.window, this.frames, {
         ownWindow: () => this.iframe.contentWindow,
-        frameBox: () => this.iframe.getBoundingClientRect(),
+        onScreen: (across, down) => this.onScreen(across, down),
         ownDocument: () => this.ownDocument,
         channel: (name, text) => this.channels.get(name)?.(text),
         beat: () => this.watch.beat(),
@@ -363,5 +373,22 @@ class IframeWebView implements WebViewController {
     // The error view shows now: no beats are expected until a load has finished again.
     this.watch.unwatch();
     this.handlers?.onResourceError(code);
+  }
+
+  /**
+   * Where a point of the page, as a fraction of its width and height, lies in the application
+   * page's viewport. The application may be turned as a whole (see --viewer-rotation); the
+   * frame's box on screen is then turned with it, its corners trading places.
+   */
+  private onScreen(across: number, down: number): { x: number; y: number } {
+    const box = this.iframe.getBoundingClientRect();
+    const turn = getComputedStyle(this.iframe).getPropertyValue('--viewer-rotation').trim();
+    if (turn === '90') return { x: box.right - down * box.width, y: box.top + across * box.height };
+    if (turn === '180') {
+      return { x: box.right - across * box.width, y: box.bottom - down * box.height };
+    }
+    if (turn === '270')
+      return { x: box.left + down * box.width, y: box.bottom - across * box.height };
+    return { x: box.left + across * box.width, y: box.top + down * box.height };
   }
 }

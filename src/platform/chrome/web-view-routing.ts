@@ -21,8 +21,11 @@ export interface RoutingApis {
 export interface RoutedReports {
   /** The frame whose document posts on the page-facing channels. */
   ownWindow(): Window | null;
-  /** The view's frame on the application page, for placing its taps. */
-  frameBox(): DOMRect;
+  /**
+   * Where a point of the view's own document, as a fraction of its width and height, lies in
+   * the application page's viewport, for placing its taps.
+   */
+  onScreen(across: number, down: number): { x: number; y: number };
   /** The browser's id of the document that the view's frame holds now. */
   ownDocument(): string | undefined;
   channel(name: string, text: string): void;
@@ -78,10 +81,7 @@ export function routeWebViewReports(
     depth = 0,
   ): Promise<{ x: number; y: number } | undefined> => {
     if (x < 0 || y < 0 || x > width || y > height || depth > deepestFrame) return undefined;
-    if (frameId === frames.ownFrame) {
-      const box = reports.frameBox();
-      return { x: box.left + (x * box.width) / width, y: box.top + (y * box.height) / height };
-    }
+    if (frameId === frames.ownFrame) return reports.onScreen(x / width, y / height);
     const parent = frames.parentOf(frameId);
     if (parent === undefined) return undefined;
     const nonce = crypto.randomUUID();

@@ -1,0 +1,79 @@
+import { scheduledOff } from '../../launcher/schedule-decision.mjs';
+import type { DeviceFacilities } from '../platform/device-facilities.js';
+import type { LauncherSettings } from '../platform/launcher-settings.js';
+import { sendDeviceRequest } from '../services/device-request.js';
+
+export const wakeTime = 5 * 60_000;
+
+/**
+ * The display's schedule, as the page follows it. In an off period the wake lock is let go;
+ * where the launcher could not put the display to sleep, a black layer also covers everything,
+ * with every page under it still loaded. A tap or a key on the black layer lights the screen
+ * for 5 minutes, so the operator can reach the admin menu.
+ */
+export class ScreenSchedule {
+  private off = false;
+  private wokenUntil = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly cover = document.createElement('div');
+
+  constructor(
+    private readonly schedule: NonNullable<LauncherSettings['schedule']>,
+    private readonly pageBlanks: boolean,
+    private readonly device: () => DeviceFacilities,
+    private readonly host: HTMLElement,
+  ) {
+    this.cover.className = 'schedule-cover';
+    this.cover.tabIndex = -1;
+    this.cover.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;background:#000;outline:none;';
+    this.cover.addEventListener('pointerdown', this.wakeByHand);
+    this.cover.addEventListener('keydown', this.wakeByHand);
+  }
+
+  start(): void {
+    clearTimeout(this.timer);
+    const time = Date.now();
+    const off = time >= this.wokenUntil && scheduledOff(this.schedule, new Date(time));
+    if (off !== this.off) {
+      this.off = off;
+      if (off) this.sleep();
+      else this.wake();
+    }
+    const nextMinute = 60_000 - (time % 60_000);
+    const woken = this.wokenUntil - time;
+    this.timer = setTimeout(
+      () => this.start(),
+      woken > 0 ? Math.min(woken, nextMinute) : nextMinute,
+    );
+  }
+
+  /** The device as the screens see it: it takes no wake lock in an off period. */
+  guard(device: DeviceFacilities): DeviceFacilities {
+    return {
+      enterImmersiveMode: () => device.enterImmersiveMode(),
+      setAllowedOrientations: (orientations) => device.setAllowedOrientations(orientations),
+      keepScreenOn: () => (this.off ? Promise.resolve() : device.keepScreenOn()),
+      letScreenSleep: () => device.letScreenSleep(),
+    };
+  }
+
+  private sleep(): void {
+    sendDeviceRequest(() => this.device().letScreenSleep());
+    if (!this.pageBlanks) return;
+    this.host.append(this.cover);
+    // Keys go to the cover, not to a page that still holds the focus under it.
+    this.cover.focus();
+  }
+
+  private wake(): void {
+    this.cover.remove();
+    sendDeviceRequest(() => this.device().keepScreenOn());
+  }
+
+  private readonly wakeByHand = (event: Event): void => {
+    event.preventDefault();
+    this.wokenUntil = Date.now() + wakeTime;
+    this.start();
+  };
+}

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenSchedule, wakeTime } from '../../src/app/screen-schedule.js';
+import { FakeDeviceFacilities } from '../fakes/device-facilities.js';
+
+// 21 December 2026 is a Monday; dates are local, as the schedule is.
+const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, 21 + day, hour, minute);
+const schedule = { monday: [{ off: '22:00', on: '07:00' }] };
+
+let device: FakeDeviceFacilities;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  device = new FakeDeviceFacilities();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+const cover = () => document.querySelector<HTMLElement>('.schedule-cover');
+
+function follow(from: Date, pageBlanks = true) {
+  vi.setSystemTime(from);
+  const following = new ScreenSchedule(schedule, pageBlanks, () => device, document.body);
+  following.start();
+  return following;
+}
+
+describe('when the page follows the schedule', () => {
+  it('blacks out the screen and lets go of the wake lock at the off time', async () => {
+    follow(at(0, 21, 59));
+    await vi.advanceTimersByTimeAsync(60_000 - 1);
+    expect([cover(), device.requests]).toEqual([null, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cover()).not.toBeNull();
+    expect(document.activeElement).toBe(cover());
+    expect(device.requests).toEqual(['wake-lock-released']);
+  });
+
+  it('lights the screen and takes the wake lock again at the on time, past midnight', async () => {
+    follow(at(1, 6, 59));
+    expect(cover()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cover()).toBeNull();
+    expect(device.requests).toEqual(['wake-lock-released', 'wake-lock']);
+  });
+
+  it.each([
+    ['a tap', new PointerEvent('pointerdown', { bubbles: true })],
+    ['a key', new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })],
+  ])('lights the screen for 5 minutes after %s on the black', async (_case, event) => {
+    follow(at(0, 23));
+    cover()!.dispatchEvent(event);
+    expect(cover()).toBeNull();
+    await vi.advanceTimersByTimeAsync(wakeTime - 1);
+    expect(cover()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cover()).not.toBeNull();
+    expect(device.requests).toEqual(['wake-lock-released', 'wake-lock', 'wake-lock-released']);
+  });
+
+  it('only lets go of the wake lock where the display server puts the display to sleep', () => {
+    follow(at(0, 23), false);
+    expect([cover(), device.requests]).toEqual([null, ['wake-lock-released']]);
+  });
+
+  it('keeps the screens from taking the wake lock during an off period', async () => {
+    const guarded = follow(at(0, 21, 59)).guard(device);
+    await guarded.keepScreenOn();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await guarded.keepScreenOn();
+    expect(device.requests).toEqual(['wake-lock', 'wake-lock-released']);
+  });
+});
