@@ -9,9 +9,8 @@ import { SignageApp } from './signage-app.js';
 
 /**
  * The start-up sequence: the launcher's settings, the three device requests, then the settings,
- * then the first screen.
- * A failed settings load leaves the page black and is tried again until it succeeds; no screen
- * is chosen before that.
+ * then the first screen. A failed settings load leaves the page black and is tried again until
+ * it succeeds; no screen is chosen before that.
  */
 export async function startUp(host: HTMLElement): Promise<SignageApp> {
   const launcher = await launcherSettings();

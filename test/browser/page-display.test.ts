@@ -90,7 +90,10 @@ test.describe('when the display cannot sleep in an off period', () => {
       for (const name of ['requestKeepAwake', 'releaseKeepAwake'] as const) {
         const original = chrome.power[name].bind(chrome.power) as (...args: unknown[]) => void;
         Object.assign(chrome.power, {
-          [name]: (...args: unknown[]) => (calls.push(name), original(...args)),
+          [name]: (...args: unknown[]) => {
+            calls.push(name);
+            original(...args);
+          },
         });
       }
     });
