@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../launcher/config/load.mjs';
+import { restartOptions } from '../../launcher/config/restart-options.mjs';
 
 let dir: string;
 let env: Record<string, string>;
@@ -100,5 +101,18 @@ describe('when the device file and the user file are merged', () => {
     const { config, problems } = await loadConfig(env);
     expect(config).toEqual({});
     expect(problems.map((problem) => problem.message)).toEqual(messages);
+  });
+});
+
+describe('when the configuration sets the restarts', () => {
+  it.each([
+    [{}, {}],
+    [{ restart: { memoryLimit: 1500 } }, { 'memory-limit': '1500' }],
+    [
+      { restart: { daily: '04:30', memoryLimit: 800 } },
+      { 'memory-limit': '800', 'daily-restart': '04:30' },
+    ],
+  ])('hands %j to the launcher as its options %j', (config, options) => {
+    expect(restartOptions(config)).toEqual(options);
   });
 });
