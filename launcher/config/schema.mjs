@@ -68,6 +68,21 @@ function proxyAddressProblem(text) {
   return undefined;
 }
 
+/** @param {string} text */
+function pacAddressProblem(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'must be an http://, https:// or file:// address of a PAC script';
+  }
+  if (!['http:', 'https:', 'file:'].includes(url.protocol)) {
+    return 'must be an http://, https:// or file:// address of a PAC script';
+  }
+  if (url.username || url.password) return 'must not hold a user name or password';
+  return undefined;
+}
+
 const absolutePath = z
   .string({ error: 'must be an absolute path' })
   .refine((path) => path.startsWith('/'), { error: 'must be an absolute path' });
@@ -142,8 +157,9 @@ export const configSchema = z.strictObject(
               .optional(),
             pac: z
               .string({ error: 'must be a text' })
-              .refine((text) => /^(https?|file):\/\/./.test(text), {
-                error: 'must be an http://, https:// or file:// address of a PAC script',
+              .superRefine((text, context) => {
+                const problem = pacAddressProblem(text);
+                if (problem) context.addIssue({ code: 'custom', message: problem });
               })
               .optional(),
             bypass: z

@@ -143,6 +143,12 @@ describe('when a configuration file is validated', () => {
       { network: {} },
     ],
     [
+      'a PAC address with a password',
+      { network: { proxy: { pac: 'http://kiosk:s3cret@wpad/proxy.pac' } } },
+      [['network.proxy.pac', 'must not hold a user name or password']],
+      { network: {} },
+    ],
+    [
       'both a proxy server and a PAC script',
       { network: { proxy: { server: 'proxy:3128', pac: 'http://wpad/proxy.pac' } } },
       [['network.proxy', 'needs either "server" or "pac", not both']],
@@ -179,11 +185,15 @@ describe('when a configuration file is validated', () => {
     });
   });
 
-  it('never repeats a proxy password in its report', () => {
-    const { problems } = validateConfig(
-      { network: { proxy: { server: 'http://kiosk:s3cret@proxy:3128' } } },
-      file,
-    );
-    expect(JSON.stringify(problems)).not.toContain('s3cret');
-  });
+  it.each([['server'], ['pac']])(
+    'never repeats a password in the proxy %s in its report',
+    (key) => {
+      const { problems } = validateConfig(
+        { network: { proxy: { [key]: 'http://kiosk:s3cret@proxy:3128/proxy.pac' } } },
+        file,
+      );
+      expect(problems).toHaveLength(1);
+      expect(JSON.stringify(problems)).not.toContain('s3cret');
+    },
+  );
 });
