@@ -1,31 +1,23 @@
-import { expect, type Frame, test } from '@playwright/test';
-import {
-  type PlayServer,
-  startPlayer,
-  startPlayServer,
-  waitUntilPlaying,
-} from '../support/admin-menu-browser.js';
-import { closeKiosk, type Kiosk, launchKiosk } from '../support/kiosk.js';
+import type { Frame } from '@playwright/test';
+import { startPlayer, startPlayServer, waitUntilPlaying } from '../support/admin-menu-browser.js';
+import { expect, withSite } from '../support/fixtures.js';
+import type { Kiosk, LaunchOptions } from '../support/kiosk.js';
 import { adminMenu } from '../support/settings-browser.js';
 
+const test = withSite(startPlayServer);
 const screen = { width: 1280, height: 720 };
 
-let kiosk: Kiosk | undefined;
-let server: PlayServer | undefined;
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await server?.close();
-  kiosk = server = undefined;
-});
-
-async function playing(launcherConfig: object): Promise<Kiosk> {
-  server = await startPlayServer();
-  kiosk = await launchKiosk({
+/** A kiosk started with this launcher file, playing the site's page. */
+async function playing(
+  launch: (options: LaunchOptions) => Promise<Kiosk>,
+  siteUrl: string,
+  launcherConfig: object,
+): Promise<Kiosk> {
+  const kiosk = await launch({
     viewport: screen,
     launcherConfig: { pageRotation: 0, zoom: 1, pageBlanks: false, ...launcherConfig },
   });
-  await startPlayer(kiosk, server.url, 'tok-display');
+  await startPlayer(kiosk, siteUrl, 'tok-display');
   await waitUntilPlaying(kiosk.app);
   return kiosk;
 }
@@ -49,8 +41,11 @@ test.describe('when the application page turns the screen', () => {
     [180, [30, h - 30], screen],
     [270, [30, 30], { width: h, height: w }],
   ] as const) {
-    test(`at ${rotation}° the play page fills the turned screen and the viewer's top-right corner opens the menu`, async () => {
-      const kiosk = await playing({ pageRotation: rotation });
+    test(`at ${rotation}° the play page fills the turned screen and the viewer's top-right corner opens the menu`, async ({
+      site,
+      launch,
+    }) => {
+      const kiosk = await playing(launch, site.url, { pageRotation: rotation });
       expect(await viewport(playFrame(kiosk))).toEqual(size);
       const box = await kiosk.app.locator('player-screen').boundingBox();
       expect(box).toEqual({ x: 0, y: 0, ...screen });
@@ -63,8 +58,11 @@ test.describe('when the application page turns the screen', () => {
 });
 
 test.describe('when the launcher sets a zoom', () => {
-  test('the play page lays out for a viewport that much smaller, still filling the screen', async () => {
-    const kiosk = await playing({ zoom: 2 });
+  test('the play page lays out for a viewport that much smaller, still filling the screen', async ({
+    site,
+    launch,
+  }) => {
+    const kiosk = await playing(launch, site.url, { zoom: 2 });
     expect(await viewport(playFrame(kiosk))).toEqual({ width: w / 2, height: h / 2 });
     const frame = await kiosk.app.locator('player-screen iframe').boundingBox();
     expect(frame).toEqual({ x: 0, y: 0, ...screen });
@@ -77,9 +75,11 @@ test.describe('when the display cannot sleep in an off period', () => {
   // 21 December 2026 is a Monday; the browser keeps the same local time as the tests.
   const schedule = { monday: [{ off: '22:00', on: '07:00' }] };
 
-  test('black covers the still loaded page, the wake lock goes, and both come back', async () => {
-    server = await startPlayServer();
-    kiosk = await launchKiosk({
+  test('black covers the still loaded page, the wake lock goes, and both come back', async ({
+    site,
+    launch,
+  }) => {
+    const kiosk = await launch({
       viewport: screen,
       launcherConfig: { pageRotation: 0, zoom: 1, pageBlanks: true, schedule },
     });
@@ -98,12 +98,12 @@ test.describe('when the display cannot sleep in an off period', () => {
       }
     });
     await app.clock.install({ time: new Date(2026, 11, 21, 21, 59) });
-    await startPlayer(kiosk, server.url, 'tok-display');
+    await startPlayer(kiosk, site.url, 'tok-display');
     await waitUntilPlaying(app);
     const powerCalls = () =>
       app.evaluate(() => (window as unknown as { powerCalls: string[] }).powerCalls);
     const cover = app.locator('.schedule-cover');
-    const loads = server.requests.filter((path) => path.startsWith('/signage/play/')).length;
+    const loads = site.requests.filter((path) => path.startsWith('/signage/play/')).length;
     await expect(cover).toHaveCount(0);
 
     await app.clock.fastForward('01:00');
@@ -119,7 +119,7 @@ test.describe('when the display cannot sleep in an off period', () => {
     await app.clock.fastForward('09:00:00');
     await expect(cover).toHaveCount(0);
     expect((await powerCalls()).at(-1)).toBe('requestKeepAwake');
-    expect(server.requests.filter((path) => path.startsWith('/signage/play/'))).toHaveLength(loads);
+    expect(site.requests.filter((path) => path.startsWith('/signage/play/'))).toHaveLength(loads);
     expect(await playFrame(kiosk).locator('h1').textContent()).toBe('Playing');
   });
 });

@@ -1,32 +1,36 @@
-import { expect, test } from '@playwright/test';
-import { closeKiosk, type Kiosk, launchKiosk, readStorage, seedStorage } from '../support/kiosk.js';
+import { test as base, expect } from '../support/fixtures.js';
+import type { Kiosk } from '../support/kiosk.js';
+import { readStorage, seedStorage } from '../support/kiosk.js';
 import {
   digitBoxes,
   type PairingServer,
   startPairingServer,
   typeDigits,
 } from '../support/pairing.js';
-import { startSignageSite } from '../support/player-browser.js';
+import { type SignageSite, startSignageSite } from '../support/player-browser.js';
 import { openSettingsFromPairing, urlInput } from '../support/settings-browser.js';
 
-let kiosk: Kiosk | undefined;
-let servers: Array<{ close(): Promise<void> }> = [];
-
-test.afterEach(async () => {
-  if (kiosk) await closeKiosk(kiosk);
-  await Promise.all(servers.map((server) => server.close()));
-  kiosk = undefined;
-  servers = [];
+/** The integrator's server, named in the launcher's file, and one saved on the device. */
+const test = base.extend<{ fleet: PairingServer; own: PairingServer; site: SignageSite }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  fleet: async ({}, use) => {
+    const server = await startPairingServer({ body: { success: true, deviceToken: 'tok-fleet' } });
+    await use(server);
+    await server.close();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  own: async ({}, use) => {
+    const server = await startPairingServer({ body: { success: true, deviceToken: 'tok-own' } });
+    await use(server);
+    await server.close();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  site: async ({}, use) => {
+    const site = await startSignageSite();
+    await use(site);
+    await site.close();
+  },
 });
-
-async function twoServers(): Promise<[PairingServer, PairingServer]> {
-  const pair = await Promise.all([
-    startPairingServer({ body: { success: true, deviceToken: 'tok-fleet' } }),
-    startPairingServer({ body: { success: true, deviceToken: 'tok-own' } }),
-  ]);
-  servers.push(...pair);
-  return pair;
-}
 
 const launcherFile = (serverUrl: string) => ({
   serverUrl,
@@ -42,24 +46,28 @@ async function pairOnScreen(app: Kiosk['app']): Promise<void> {
 }
 
 test.describe("when the launcher's file names a server", () => {
-  test('a new device pairs against it with no typing of an address, and stores none', async () => {
-    const [fleet] = await twoServers();
-    kiosk = await launchKiosk({ launcherConfig: launcherFile(fleet.url) });
+  test('a new device pairs against it with no typing of an address, and stores none', async ({
+    fleet,
+    launch,
+  }) => {
+    const kiosk = await launch({ launcherConfig: launcherFile(fleet.url) });
     await pairOnScreen(kiosk.app);
     expect(fleet.requests).toHaveLength(1);
     expect(await readStorage(kiosk)).toEqual({ 'signage.device_token': 'tok-fleet' });
   });
 
-  test('the settings screen shows it while none is saved', async () => {
-    const [fleet] = await twoServers();
-    kiosk = await launchKiosk({ launcherConfig: launcherFile(fleet.url) });
+  test('the settings screen shows it while none is saved', async ({ fleet, launch }) => {
+    const kiosk = await launch({ launcherConfig: launcherFile(fleet.url) });
     await openSettingsFromPairing(kiosk.app);
     await expect(urlInput(kiosk.app)).toHaveValue(fleet.url);
   });
 
-  test('an address saved on the device wins, and a cleared store falls back on the file', async () => {
-    const [fleet, own] = await twoServers();
-    kiosk = await launchKiosk({ launcherConfig: launcherFile(fleet.url) });
+  test('an address saved on the device wins, and a cleared store falls back on the file', async ({
+    fleet,
+    own,
+    launch,
+  }) => {
+    const kiosk = await launch({ launcherConfig: launcherFile(fleet.url) });
     await seedStorage(kiosk, { 'signage.server_url': own.url });
     await pairOnScreen(kiosk.app);
     expect([fleet.requests.length, own.requests.length]).toEqual([0, 1]);
@@ -72,17 +80,15 @@ test.describe("when the launcher's file names a server", () => {
 });
 
 test.describe('when a web page looks for the file', () => {
-  test('it cannot load it', async () => {
-    const site = await startSignageSite();
-    servers.push(site);
-    kiosk = await launchKiosk({ launcherConfig: launcherFile(site.url) });
+  test('it cannot load it', async ({ site, launch }) => {
+    const kiosk = await launch({ launcherConfig: launcherFile(site.url) });
     const page = await kiosk.context.newPage();
     await page.goto(`${site.url}/signage/play/tok`);
     const address = `chrome-extension://${kiosk.extensionId}/launcher-config.json`;
     const read = await page.evaluate(
       (url) =>
         fetch(url).then(
-          (r) => r.text(),
+          (answer) => answer.text(),
           () => 'refused',
         ),
       address,
@@ -92,8 +98,7 @@ test.describe('when a web page looks for the file', () => {
 });
 
 test.describe('when there is no launcher file', () => {
-  test('the built-in address applies', async () => {
-    kiosk = await launchKiosk();
+  test('the built-in address applies', async ({ kiosk }) => {
     await openSettingsFromPairing(kiosk.app);
     await expect(urlInput(kiosk.app)).toHaveValue('https://signage.tesvira.com');
   });

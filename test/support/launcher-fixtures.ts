@@ -1,0 +1,62 @@
+import { withSite } from './fixtures.js';
+import {
+  type LauncherHome,
+  launcherHome,
+  type RunningLauncher,
+  startLauncher as spawnLauncher,
+  type XDisplay,
+  xDisplay,
+} from './launcher-run.js';
+import { type SignageSite, startSignageSite } from './player-browser.js';
+
+export { expect } from './fixtures.js';
+
+type Seed = (entries: Record<string, unknown>) => Promise<void>;
+
+/**
+ * The kiosk fixtures, a signage `site`, and the real launcher: its data folder `home`, `seed` to
+ * write into its profile, and `startLauncher`, whose launchers are all stopped after the test.
+ */
+export const launcherTest = withSite<SignageSite>(startSignageSite).extend<
+  {
+    home: LauncherHome;
+    /** Writes these entries into the launcher's profile, through the extension itself. */
+    seed: Seed;
+    /** Starts the launcher in `home` with these arguments and this added environment. */
+    startLauncher: (args?: string[], env?: Record<string, string>) => RunningLauncher;
+  },
+  { display: XDisplay }
+>({
+  display: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+    async ({}, use) => {
+      const display = await xDisplay();
+      await use(display);
+      await display.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  home: async ({}, use) => {
+    const home = await launcherHome();
+    await use(home);
+    await home.remove();
+  },
+  seed: async ({ home, launch }, use) => {
+    await use(async (entries) => {
+      const kiosk = await launch({ profileDir: home.profileDir });
+      await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), entries);
+      await kiosk.context.close();
+    });
+  },
+  // On `launch` too, so that the launcher's browser is gone before the profile is deleted.
+  startLauncher: async ({ home, display, launch: _ }, use) => {
+    const started: RunningLauncher[] = [];
+    await use((args, env) => {
+      const launcher = spawnLauncher(home, display, args, env);
+      started.push(launcher);
+      return launcher;
+    });
+    for (const launcher of started) await launcher.stop();
+  },
+});
