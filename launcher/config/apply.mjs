@@ -11,6 +11,7 @@ import {
 import { applyRotation } from '../display-rotation.mjs';
 import { displayPower, followSchedule } from '../display-schedule.mjs';
 import { hasOffPeriods } from '../schedule-decision.mjs';
+import { parseWindowSize } from '../screen-geometry.mjs';
 import { writeLauncherConfig } from './extension-file.mjs';
 
 /**

@@ -119,6 +119,8 @@ export const configSchema = z.strictObject(
   {
     serverUrl: z
       .string({ error: 'must be a text' })
+      // The application's own bound on a server address.
+      .max(2048, { error: 'must be at most 2048 characters' })
       .refine(isBaseUrl, {
         error:
           'must be an http:// or https:// address with no path, such as https://signage.example.com',

@@ -72,7 +72,7 @@ describe('when the configuration is put into effect under Xvfb', () => {
       { width: 800, height: 600 },
     ],
   ])('sizes the window from %s', async (_case, env, size) => {
-    const { chromium } = await apply({ window: { size: '1080x1920' } }, env);
-    expect(chromium.windowSize).toEqual(size);
+    const { windowSize } = await apply({ window: { size: '1080x1920' } }, env);
+    expect(windowSize).toEqual(size);
   });
 });

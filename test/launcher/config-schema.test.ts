@@ -105,6 +105,12 @@ describe('when a configuration file is validated', () => {
       {},
     ],
     [
+      'a server address longer than the application keeps',
+      { serverUrl: `https://${'a'.repeat(2040)}.example` },
+      [['serverUrl', 'must be at most 2048 characters']],
+      {},
+    ],
+    [
       'an off time that is no time',
       { display: { schedule: { friday: [{ off: '25:00', on: '07:00' }] } } },
       [['display.schedule.friday[0].off', 'must be a time as HH:MM, 00:00 to 23:59']],
