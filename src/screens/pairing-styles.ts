@@ -1,7 +1,8 @@
 import { css } from 'lit';
 
-// Sizes by orientation: landscape while the display is wider than high, as the media feature
-// says, so they follow every resize at once with nothing to listen to.
+// Sizes by orientation: landscape while the screen stack is wider than high, as the container
+// query says, so they follow every resize at once with nothing to listen to, and a stack that
+// the page turns a quarter for a portrait screen lays out as portrait.
 export const pairingStyles = css`
   :host {
     --side-margin: 32px;
@@ -16,7 +17,7 @@ export const pairingStyles = css`
     color: #fff;
     font-family: 'Inter', sans-serif;
   }
-  @media (orientation: landscape) {
+  @container (orientation: landscape) {
     :host {
       --side-margin: 80px;
       --box-max-width: 64px;

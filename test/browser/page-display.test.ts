@@ -2,6 +2,7 @@ import type { Frame } from '@playwright/test';
 import { startPlayer, startPlayServer, waitUntilPlaying } from '../support/admin-menu-browser.js';
 import { expect, withSite } from '../support/fixtures.js';
 import type { Kiosk, LaunchOptions } from '../support/kiosk.js';
+import { pairButton } from '../support/pairing.js';
 import { adminMenu } from '../support/settings-browser.js';
 
 const test = withSite(startPlayServer);
@@ -55,6 +56,20 @@ test.describe('when the application page turns the screen', () => {
       await expect(adminMenu(kiosk.app).locator('.info')).toHaveCount(2);
     });
   }
+});
+
+test.describe('when the page turns the screen a quarter before pairing', () => {
+  test('the pairing screen takes its portrait sizes', async ({ launch }) => {
+    const kiosk = await launch({
+      viewport: screen,
+      launcherConfig: { pageRotation: 90, zoom: 1, pageBlanks: false },
+    });
+    // Laid out, before the turn: the full width of the portrait column, less its margins.
+    const width = await pairButton(kiosk.app).evaluate(
+      (button) => (button as HTMLElement).offsetWidth,
+    );
+    expect(width).toBe(h - 2 * 32);
+  });
 });
 
 test.describe('when the launcher sets a zoom', () => {
