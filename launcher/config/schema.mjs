@@ -32,7 +32,7 @@ function isBaseUrl(text) {
 // extension's one kiosk window.
 const refusedSwitches = [
   /^remote-debugging-/,
-  /^(kiosk|app|headless|incognito|guest)$/,
+  /^(app|headless|incognito|guest)$/,
   /^(user-data-dir|load-extension|disable-extensions-except|disable-extensions)$/,
 ];
 

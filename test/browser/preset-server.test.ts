@@ -1,3 +1,4 @@
+import { startPlayer, waitUntilPlaying } from '../support/admin-menu-browser.js';
 import { test as base, expect } from '../support/fixtures.js';
 import type { Kiosk } from '../support/kiosk.js';
 import { readStorage, seedStorage } from '../support/kiosk.js';
@@ -79,13 +80,14 @@ test.describe("when the launcher's file names a server", () => {
   });
 });
 
-test.describe('when a web page looks for the file', () => {
+test.describe('when the play page looks for the file', () => {
   test('it cannot load it', async ({ site, launch }) => {
     const kiosk = await launch({ launcherConfig: launcherFile(site.url) });
-    const page = await kiosk.context.newPage();
-    await page.goto(`${site.url}/signage/play/tok`);
+    await startPlayer(kiosk, site.url, 'tok-curious');
+    await waitUntilPlaying(kiosk.app);
+    const play = kiosk.app.frames().find((frame) => frame.parentFrame() === kiosk.app.mainFrame())!;
     const address = `chrome-extension://${kiosk.extensionId}/launcher-config.json`;
-    const read = await page.evaluate(
+    const read = await play.evaluate(
       (url) =>
         fetch(url).then(
           (answer) => answer.text(),
