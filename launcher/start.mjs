@@ -3,6 +3,7 @@
 // `npm start`: installs and builds what is missing, finds Chromium and runs the kiosk.
 // The configuration file (docs/configuration.md) is read at every start; its problems are
 // reported and its bad keys ignored, and the kiosk starts all the same.
+import { restartOptions } from './config/restart-options.mjs';
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { healthHelp, healthOptions, healthSettings } from './health-options.mjs';
 import { runKiosk } from './kiosk.mjs';
@@ -27,10 +28,8 @@ const { values } = parseOptions({
     ...healthOptions,
   },
 });
-/** @type {ReturnType<typeof healthSettings>} */
-let health;
 try {
-  health = healthSettings(/** @type {Record<string, string | undefined>} */ (values));
+  healthSettings(/** @type {Record<string, string | undefined>} */ (values));
 } catch (error) {
   console.error(`${/** @type {Error} */ (error).message}\n\n${usage}`);
   process.exit(2);
@@ -42,6 +41,11 @@ try {
   // The validation library is a dependency: it can only be loaded once the install has run.
   const { configInForce } = await import('./config/in-force.mjs');
   const config = await configInForce();
+  // The file's restarts, unless the command line gave its own; the file's are checked already.
+  const restarts = healthSettings({
+    ...restartOptions(config.config),
+    .../** @type {Record<string, string | undefined>} */ (values),
+  });
   const extensionDir = ensureBuild();
   const chromium = ensureChromium({ env: config.chromiumEnv });
   console.log(
@@ -57,7 +61,7 @@ try {
     boot,
     browserLog: browserLogPath(),
     verbose: Boolean(values.verbose),
-    ...health,
+    ...restarts,
     config: config.config,
   });
   console.log(

@@ -27,7 +27,7 @@ export const keys = [
   { key: 'display.zoom', unset: '1' },
   { key: 'display.schedule', unset: 'always on' },
   { key: 'restart.daily', unset: 'none' },
-  { key: 'restart.memoryLimit', unset: "the launcher's default" },
+  { key: 'restart.memoryLimit', unset: "half of the machine's memory" },
 ];
 
 export const weekdays = /** @type {const} */ ([

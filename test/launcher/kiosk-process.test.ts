@@ -152,3 +152,43 @@ describe('when no browser can be found', () => {
     expect(output()).not.toMatch(/\n\s+at /);
   }, 60_000);
 });
+
+describe('when the configuration file sets the restarts', () => {
+  async function launcherStart(): Promise<string | undefined> {
+    const record = join(dir, 'tesvira-signage', 'record');
+    const names = await readdir(record).catch(() => []);
+    const texts = await Promise.all(names.map((name) => readFile(join(record, name), 'utf8')));
+    return texts
+      .join('')
+      .split('\n')
+      .find((line) => line.includes('\tlauncher-start\t'));
+  }
+
+  it.each([
+    ['the file alone', [], 'memory limit 1500 MB, daily restart 04:30'],
+    [
+      'an option on the command line over it',
+      ['--memory-limit=900'],
+      'memory limit 900 MB, daily restart 04:30',
+    ],
+  ])(
+    'the launcher restarts as %s says',
+    async (_case, args, expected) => {
+      const file = join(dir, 'config.json');
+      await writeFile(file, JSON.stringify({ restart: { memoryLimit: 1500, daily: '04:30' } }));
+      const { child, exited } = runLauncher(
+        {
+          CHROMIUM_PATH: await fakeBrowser(),
+          DISPLAY: '',
+          SIGNAGE_SYSTEM_CONFIG: file,
+          XDG_CONFIG_HOME: dir,
+        },
+        args,
+      );
+      expect(await until(launcherStart, 'the start in the record')).toContain(expected);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    },
+    60_000,
+  );
+});
