@@ -6,15 +6,12 @@ export const settingsRetryDelay = 5000;
 /**
  * Loads the settings, trying again every 5 s until the load succeeds: an unattended device must
  * recover without a hand. `store` is asked at every try, so a store that is missing at first
- * is waited for too. `presetServerUrl` is the launcher's address (see StorageService.init).
+ * is waited for too.
  */
-export async function loadSettings(
-  store: () => PreferencesStore,
-  presetServerUrl?: string,
-): Promise<void> {
+export async function loadSettings(store: () => PreferencesStore): Promise<void> {
   for (;;) {
     try {
-      await StorageService.init(store(), presetServerUrl);
+      await StorageService.init(store());
       return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, settingsRetryDelay));

@@ -20,16 +20,17 @@ export class StorageService {
 
   private static _preset: string | undefined;
 
+  /** The launcher's address, for a device on which none is saved. */
+  static setPresetServerUrl(url: string | undefined): void {
+    StorageService._preset = url;
+  }
+
   private static _prefs: PreferencesStore | undefined;
   private static _loading: Promise<void> | undefined;
   private static readonly _values = new Map<string, unknown>();
 
-  /**
-   * Loads the settings from `prefs`, the store they are written back to from then on.
-   * `presetServerUrl` is the launcher's address for a device on which none is saved.
-   */
-  static init(prefs: PreferencesStore, presetServerUrl?: string): Promise<void> {
-    StorageService._preset = presetServerUrl;
+  /** Loads the settings from `prefs`, the store they are written back to from then on. */
+  static init(prefs: PreferencesStore): Promise<void> {
     if (StorageService._prefs) return Promise.resolve();
     // Concurrent callers share one load; a failed load is asked again on the next call.
     StorageService._loading ??= StorageService._load(prefs).finally(() => {

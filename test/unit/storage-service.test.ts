@@ -70,7 +70,8 @@ describe('when the launcher presets a server address', () => {
     ['an empty address is saved', { server_url: '' }, ''],
   ])('gives the right address when %s', async (_case, stored, expected) => {
     const { preferences } = installFakePlatform(prefixed(stored));
-    await StorageService.init(preferences, preset);
+    StorageService.setPresetServerUrl(preset);
+    await StorageService.init(preferences);
     expect(StorageService.getServerUrl()).toBe(expected);
     expect(StorageService.defaultServerUrl).toBe(preset);
   });
