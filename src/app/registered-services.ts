@@ -1,20 +1,23 @@
 import type { DeviceFacilities } from '../platform/device-facilities.js';
 import type { HttpClient } from '../platform/http-client.js';
 import { platformAdapter } from '../platform/registry.js';
+import type { ScreenSampler } from '../platform/screen-sampler.js';
 import type { ScreenServices } from '../screens/screen-services.js';
 import { ApiService } from '../services/api-service.js';
 
 /**
  * The screens' services over the registered adapters. Each adapter is looked up when it is used,
  * so one that failed to register fails only the requests that need it, as a request does.
- * `device` stands in for the device adapter where the display's schedule guards it.
+ * `device` and `screen` stand in for their adapters where the display's schedule guards them.
  */
 export function registeredServices({
   pageZoom = 1,
   device = () => platformAdapter('device'),
+  screen = { sample: () => platformAdapter('screen').sample() },
 }: {
   pageZoom?: number;
   device?: () => DeviceFacilities;
+  screen?: ScreenSampler;
 } = {}): ScreenServices {
   const http: HttpClient = { send: (request) => platformAdapter('http').send(request) };
   return {
@@ -37,7 +40,7 @@ export function registeredServices({
         }
       },
     },
-    screen: { sample: () => platformAdapter('screen').sample() },
+    screen,
     pageZoom,
   };
 }

@@ -1,6 +1,7 @@
 import { scheduledOff } from '../../launcher/schedule-decision.mjs';
 import type { DeviceFacilities } from '../platform/device-facilities.js';
 import type { LauncherSettings } from '../platform/launcher-settings.js';
+import type { ScreenSampler } from '../platform/screen-sampler.js';
 import { sendDeviceRequest } from '../services/device-request.js';
 
 export const wakeTime = 5 * 60_000;
@@ -55,6 +56,19 @@ export class ScreenSchedule {
       setAllowedOrientations: (orientations) => device.setAllowedOrientations(orientations),
       keepScreenOn: () => (this.off ? Promise.resolve() : device.keepScreenOn()),
       letScreenSleep: () => device.letScreenSleep(),
+    };
+  }
+
+  /**
+   * The screen as the blank watch sees it: in an off period there is nothing to watch, and the
+   * black cover must not count as a blank page.
+   */
+  guardSampler(sampler: () => ScreenSampler): ScreenSampler {
+    return {
+      sample: () =>
+        this.off
+          ? Promise.reject(new Error('the display is off by its schedule'))
+          : sampler().sample(),
     };
   }
 

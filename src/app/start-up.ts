@@ -32,7 +32,12 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
   schedule?.start();
   const services = registeredServices({
     pageZoom: launcher.zoom,
-    ...(schedule ? { device: () => schedule.guard(device()) } : {}),
+    ...(schedule
+      ? {
+          device: () => schedule.guard(device()),
+          screen: schedule.guardSampler(() => platformAdapter('screen')),
+        }
+      : {}),
   });
   const app = new SignageApp(services);
   turnPage(app, launcher.pageRotation);

@@ -101,7 +101,8 @@ test.describe('when the display cannot sleep in an off period', () => {
     const { app } = kiosk;
     await app.addInitScript(() => {
       const calls: string[] = [];
-      Object.assign(window, { powerCalls: calls });
+      const counted = { beats: 0 };
+      Object.assign(window, { powerCalls: calls, counted });
       for (const name of ['requestKeepAwake', 'releaseKeepAwake'] as const) {
         const original = chrome.power[name].bind(chrome.power) as (...args: unknown[]) => void;
         Object.assign(chrome.power, {
@@ -111,30 +112,45 @@ test.describe('when the display cannot sleep in an off period', () => {
           },
         });
       }
+      chrome.runtime.onConnect.addListener((port) => {
+        port.onMessage.addListener((message: { kind?: unknown }) => {
+          if (message?.kind === 'beat') counted.beats += 1;
+        });
+      });
     });
-    await app.clock.install({ time: new Date(2026, 11, 21, 21, 59) });
+    await app.clock.install({ time: new Date(2026, 11, 21, 21, 59, 50) });
     await startPlayer(kiosk, site.url, 'tok-display');
     await waitUntilPlaying(app);
     const powerCalls = () =>
       app.evaluate(() => (window as unknown as { powerCalls: string[] }).powerCalls);
+    const beats = () =>
+      app.evaluate(() => (window as unknown as { counted: { beats: number } }).counted.beats);
+    const playLoads = () => site.requests.filter((path) => path.startsWith('/signage/play/'));
     const cover = app.locator('.schedule-cover');
-    const loads = site.requests.filter((path) => path.startsWith('/signage/play/')).length;
+    const loads = playLoads().length;
     await expect(cover).toHaveCount(0);
 
-    await app.clock.fastForward('01:00');
+    // The page's beats come in real time, out of the clock's reach: the clock crosses the off
+    // time within 15 s of a beat, so the page still counts as alive under the cover.
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 100));
+    const seen = await beats();
+    await expect.poll(beats, { timeout: 10_000 }).toBeGreaterThan(seen);
+    await app.clock.runFor(12_000);
     await expect(cover).toBeVisible();
     expect((await powerCalls()).at(-1)).toBe('releaseKeepAwake');
     expect(await playFrame(kiosk).locator('h1').textContent()).toBe('Playing');
+    expect(playLoads()).toHaveLength(loads);
 
     await app.mouse.click(w / 2, h / 2);
     await expect(cover).toHaveCount(0);
+    // Past here the clock jumps minutes and hours with no beat between, which the web view may
+    // take for a lost page; the schedule's own steps are what is looked at.
     await app.clock.fastForward('05:00');
     await expect(cover).toBeVisible();
 
     await app.clock.fastForward('09:00:00');
     await expect(cover).toHaveCount(0);
     expect((await powerCalls()).at(-1)).toBe('requestKeepAwake');
-    expect(site.requests.filter((path) => path.startsWith('/signage/play/'))).toHaveLength(loads);
-    expect(await playFrame(kiosk).locator('h1').textContent()).toBe('Playing');
+    await expect(playFrame(kiosk).locator('h1')).toHaveText('Playing');
   });
 });

@@ -72,4 +72,12 @@ describe('when the page follows the schedule', () => {
     await guarded.keepScreenOn();
     expect(device.requests).toEqual(['wake-lock', 'wake-lock-released']);
   });
+
+  it('gives the blank watch no sample during an off period, so the black is never taken for a blank page', async () => {
+    const sample = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
+    const screen = follow(at(0, 21, 59)).guardSampler(() => ({ sample: async () => sample }));
+    await expect(screen.sample()).resolves.toBe(sample);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(screen.sample()).rejects.toThrow('off by its schedule');
+  });
 });
