@@ -85,12 +85,34 @@ function headerWritten(path: string): boolean {
   }
 }
 
-/** Starts Xvfb on a display number that nobody uses. */
-export async function startDisplay(width: number, height: number): Promise<Display> {
+/** The display numbers to try, from BENCH_DISPLAYS ("90-199", the default, or "120-129"). */
+export function displayRange(text = process.env.BENCH_DISPLAYS ?? '90-199'): [number, number] {
+  const match = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(text);
+  const range = match ? ([Number(match[1]), Number(match[2])] as [number, number]) : undefined;
+  if (!range || range[0] > range[1]) {
+    throw new Error(`BENCH_DISPLAYS must be a range such as 90-199, not "${text}"`);
+  }
+  return range;
+}
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  const gone = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  await Promise.race([gone, sleep(3000)]);
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+}
+
+/** Starts Xvfb on a display number that nobody uses, in `range`. */
+export async function startDisplay(
+  width: number,
+  height: number,
+  range = displayRange(),
+): Promise<Display> {
   const fbdir = await mkdtemp(join(tmpdir(), 'signage-bench-fb-'));
   let server: ChildProcess | undefined;
   let name = '';
-  for (let number = 90; number < 200 && !server; number += 1) {
+  for (let number = range[0]; number <= range[1] && !server; number += 1) {
     if (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) continue;
     const candidate = spawn(
       'Xvfb',
@@ -121,14 +143,26 @@ export async function startDisplay(width: number, height: number): Promise<Displ
       server = candidate;
       name = `:${number}`;
     } else {
-      candidate.kill('SIGKILL');
+      await stopServer(candidate);
     }
   }
-  if (!server) throw new Error('No free display number for Xvfb between :90 and :199');
+  if (!server) {
+    await rm(fbdir, { recursive: true, force: true });
+    throw new Error(`No free display number for Xvfb between :${range[0]} and :${range[1]}`);
+  }
   const xvfb = server;
 
   const fd = openSync(join(fbdir, 'Xvfb_screen0'), 'r');
-  const layout = readLayout(fd);
+  let layout: Layout;
+  try {
+    layout = readLayout(fd);
+  } catch (error) {
+    // A screen the bench cannot read: the Xvfb it started goes too.
+    closeSync(fd);
+    await stopServer(xvfb);
+    await rm(fbdir, { recursive: true, force: true });
+    throw error;
+  }
   const pixel = Buffer.alloc(4);
 
   const read = (points: readonly Point[]): Rgb[] =>
@@ -161,10 +195,7 @@ export async function startDisplay(width: number, height: number): Promise<Displ
     },
     async close() {
       closeSync(fd);
-      const gone = new Promise((resolve) => xvfb.once('exit', resolve));
-      xvfb.kill('SIGTERM');
-      await Promise.race([gone, sleep(3000)]);
-      if (xvfb.exitCode === null) xvfb.kill('SIGKILL');
+      await stopServer(xvfb);
       await rm(fbdir, { recursive: true, force: true });
     },
   };

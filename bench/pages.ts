@@ -1,12 +1,13 @@
-import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { extname, join, normalize } from 'node:path';
 import { now, sleep } from './clock.js';
 
 /** The play page's background: every sample point shows it once the page is on screen. */
 export const playColor = '#1f7a5c';
+/** A play page that is about to fail: a colour of its own, so that its successor is seen. */
+export const faultColor = '#7a1f3d';
 /** The pairing screen's background (--background-dark); the bare first page paints the same. */
 export const firstScreenColor = '#0d1117';
 
@@ -33,6 +34,27 @@ const playPage = `<!doctype html>
 </html>
 `;
 
+/** How the next play page fails: its renderer is killed from outside, or it never yields. */
+export type Fault = 'crash' | 'hang';
+
+// Both hold 256 MB, so that their renderer is the one process of the tree that big. The hanging
+// one tells the bench when it starts its endless loop.
+const faultPage = (fault: Fault) => `<!doctype html>
+<html lang="tr">
+<head><meta charset="utf-8"><title>Yayın</title>
+<style>html, body { margin: 0; height: 100%; background: ${faultColor}; }</style>
+</head>
+<body>
+<script>
+  globalThis.ballast = new Uint8Array(256 << 20).fill(1);
+  addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => {
+    ${fault === 'hang' ? "fetch('/bench/fault', { method: 'POST' }).then(() => { for (;;) {} });" : ''}
+  }, 100)));
+</script>
+</body>
+</html>
+`;
+
 export interface PlayServer {
   url: string;
   playUrl(token: string): string;
@@ -40,13 +62,31 @@ export interface PlayServer {
   reset(): void;
   /** The time of the play page's first frame after load, as the page reported it. */
   frameMark(timeoutMs: number): Promise<number | undefined>;
+  /** The next play page served fails this way; the ones after it are the normal page. */
+  failNext(fault: Fault): void;
+  /** When the hanging page began its loop, as the server heard it. */
+  faultMark(timeoutMs: number): Promise<number | undefined>;
+  /** Serves this folder under /bench/first/ (the bare first page: modules need http). */
+  serveFirstPage(dir: string): string;
   close(): Promise<void>;
 }
 
 /** The loopback signage server of the bench: the play page for any device, and its reports. */
 export async function startPlayServer(): Promise<PlayServer> {
   let mark: number | undefined;
+  let fault: Fault | undefined;
+  let faultAt: number | undefined;
+  let firstPageDir: string | undefined;
   const server = createServer((request, response) => {
+    if (request.method === 'POST' && request.url === '/bench/fault') {
+      faultAt ??= now();
+      response.writeHead(204).end();
+      return;
+    }
+    if (request.method === 'GET' && firstPageDir && request.url?.startsWith('/bench/first/')) {
+      void serveFile(firstPageDir, request.url.slice('/bench/first/'.length), response);
+      return;
+    }
     if (request.method === 'POST' && request.url === '/bench/frame') {
       let body = '';
       request.on('data', (chunk) => {
@@ -61,7 +101,8 @@ export async function startPlayServer(): Promise<PlayServer> {
     if (request.method === 'GET' && request.url?.startsWith('/signage/play/')) {
       response
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-        .end(playPage);
+        .end(fault ? faultPage(fault) : playPage);
+      fault = undefined;
       return;
     }
     response.writeHead(404, { 'cache-control': 'no-store' }).end();
@@ -73,6 +114,21 @@ export async function startPlayServer(): Promise<PlayServer> {
     playUrl: (token) => `${url}/signage/play/${token}`,
     reset() {
       mark = undefined;
+      fault = undefined;
+      faultAt = undefined;
+    },
+    failNext(next) {
+      fault = next;
+    },
+    async faultMark(timeoutMs) {
+      for (const deadline = now() + timeoutMs; faultAt === undefined && now() < deadline; ) {
+        await sleep(5);
+      }
+      return faultAt;
+    },
+    serveFirstPage(dir) {
+      firstPageDir = dir;
+      return `${url}/bench/first/index.html`;
     },
     async frameMark(timeoutMs) {
       for (const deadline = now() + timeoutMs; mark === undefined && now() < deadline; ) {
@@ -88,17 +144,44 @@ export async function startPlayServer(): Promise<PlayServer> {
   };
 }
 
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+
+async function serveFile(dir: string, name: string, response: ServerResponse): Promise<void> {
+  const path = normalize(join(dir, decodeURIComponent(name.split('?')[0] ?? '')));
+  const body = path.startsWith(dir) ? await readFile(path).catch(() => undefined) : undefined;
+  if (!body) {
+    response.writeHead(404).end();
+    return;
+  }
+  response
+    .writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' })
+    .end(body);
+}
+
 /**
- * Bare Chromium's first page: a local file with the application page's own stylesheet, fonts
- * and script (the script stops where it would need the extension's APIs), then one small
- * script that paints a screen in the pairing screen's colours and type. Classic deferred
- * scripts, as a file page cannot load modules; they run in the same order, after parsing.
+ * Bare Chromium's first page: a folder with the application page's own stylesheet, fonts
+ * and scripts (they stop where they would need the extension's APIs), then one small script
+ * that paints a screen in the pairing screen's colours and type. Served over http, as the
+ * application's scripts are modules that a file page cannot load.
  */
-export async function writeFirstPage(extensionDir: string, dir: string): Promise<string> {
+export async function writeFirstPage(extensionDir: string, dir: string): Promise<void> {
   await mkdir(join(dir, 'fonts'), { recursive: true });
-  for (const file of ['app.css', 'app.js']) {
+  // The page's entry and the chunks it imports; the worker and the content scripts are not its.
+  const scripts = (await readdir(extensionDir)).filter(
+    (file) => file === 'app.js' || /^chunk-.*\.js$/.test(file),
+  );
+  for (const file of ['app.css', ...scripts]) {
     await copyFile(join(extensionDir, file), join(dir, file));
   }
+  const chunks = scripts
+    .filter((file) => file !== 'app.js')
+    .map((file) => `\n    <link rel="modulepreload" href="${file}" />`)
+    .join('');
   for (const font of await readdir(join(extensionDir, 'fonts'))) {
     await copyFile(join(extensionDir, 'fonts', font), join(dir, 'fonts', font));
   }
@@ -123,14 +206,13 @@ export async function writeFirstPage(extensionDir: string, dir: string): Promise
     <title>Tesvira Signage</title>
     <link rel="stylesheet" href="app.css" />
     <link rel="stylesheet" href="bare.css" />
-    <script defer src="app.js"></script>
-    <script defer src="bare.js"></script>
+    <script type="module" src="app.js"></script>${chunks}
+    <script type="module" src="bare.js"></script>
   </head>
   <body></body>
 </html>
 `,
   );
-  return pathToFileURL(page).href;
 }
 
 const bareScript = `const screen = document.createElement('div');

@@ -14,9 +14,13 @@ export interface Measure {
   unit: 'ms' | 'MB' | 's';
   /** ours / bare at most this; none for figures without a target. */
   target?: number;
+  /** The player's every run at most this, in the measure's unit: a target of its own. */
+  limit?: number;
   values: Record<Side, number[]>;
   /** Runs that never reached the state measured. */
   failures: Record<Side, number>;
+  /** Pairs left out because the bench ran short of time. */
+  dropped: number;
 }
 
 const format: Record<Measure['unit'], (v: number) => string> = {
@@ -33,27 +37,50 @@ export function ratio(measure: Measure): number {
   return median(measure.values.ours) / median(measure.values.bare);
 }
 
+/** The ratio of each pair whose two runs both succeeded, lowest to highest. */
+export function pairRatios(measure: Measure): number[] {
+  return measure.values.ours
+    .map((ours, i) => ours / (measure.values.bare[i] ?? Number.NaN))
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+}
+
+const finite = (values: readonly number[]) => values.filter(Number.isFinite);
+
 export function measureTable(measures: readonly Measure[]): string {
   const rows = measures.map((m) => {
     const r = ratio(m);
+    const n = `${finite(m.values.ours).length}/${finite(m.values.bare).length}`;
+    const failed = m.failures.ours + m.failures.bare;
+    const runs = `${n}${failed ? ` (${m.failures.ours}/${m.failures.bare} failed)` : ''}${
+      m.dropped ? ` (${m.dropped} ${m.dropped === 1 ? 'pair' : 'pairs'} dropped for time)` : ''
+    }`;
+    const ours = show(m, median(m.values.ours));
+    if (m.limit !== undefined) {
+      const worst = Math.max(...finite(m.values.ours));
+      const met = !m.values.ours.length ? '' : worst <= m.limit && !failed ? ' ✓' : ' ✗';
+      return `| ${m.name} | ${ours} (worst ${show(m, worst)})${met} | – | – | – | every run ≤ ${show(m, m.limit)} | ${runs} |`;
+    }
     const target = m.target === undefined ? '–' : `≤ ${m.target.toFixed(2)}×`;
     const met = m.target === undefined || !Number.isFinite(r) ? '' : r <= m.target ? ' ✓' : ' ✗';
-    const n = `${m.values.ours.length}/${m.values.bare.length}`;
-    const failed = m.failures.ours + m.failures.bare;
-    return `| ${m.name} | ${show(m, median(m.values.ours))} | ${show(m, median(m.values.bare))} | ${
+    const pairs = pairRatios(m);
+    const spread = pairs.length
+      ? `${pairs[0]!.toFixed(2)}–${pairs[pairs.length - 1]!.toFixed(2)}×`
+      : '–';
+    return `| ${m.name} | ${ours} | ${show(m, median(m.values.bare))} | ${
       Number.isFinite(r) ? `${r.toFixed(2)}×` : '–'
-    }${met} | ${target} | ${n}${failed ? ` (${m.failures.ours}/${m.failures.bare} failed)` : ''} |`;
+    }${met} | ${spread} | ${target} | ${runs} |`;
   });
   return [
-    '| Measure | Player (median) | Bare Chromium (median) | Ratio | Target | Runs |',
-    '|---|---:|---:|---:|---:|---:|',
+    '| Measure | Player (median) | Bare Chromium (median) | Ratio | Pairs’ ratios | Target | Runs |',
+    '|---|---:|---:|---:|---:|---:|---:|',
     ...rows,
   ].join('\n');
 }
 
 export function spreadTable(measures: readonly Measure[]): string {
   const line = (m: Measure, side: Side) =>
-    [...m.values[side]]
+    finite(m.values[side])
       .sort((a, b) => a - b)
       .map((v) => show(m, v).replace(/ (ms|MB|s)$/, ''))
       .join(', ');

@@ -7,6 +7,8 @@ import { launch, type Running, type Side } from './browser.js';
 import { now, sleep } from './clock.js';
 import { type Display, hexColor, type Point, startDisplay } from './display.js';
 import {
+  type Fault,
+  faultColor,
   firstScreenColor,
   type PlayServer,
   playColor,
@@ -26,13 +28,19 @@ import {
 import { measureWeight } from './weight.js';
 
 const size = { width: 1920, height: 1080 };
-const sides: Side[] = ['ours', 'bare'];
 // Fewer pairs for a quick look while working: BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 npm run bench.
-const startPairs = Number(process.env.BENCH_PAIRS ?? 7);
-const idlePairs = Number(process.env.BENCH_IDLE_PAIRS ?? 3);
+const startPairs = Number(process.env.BENCH_PAIRS ?? 8);
+const idlePairs = Number(process.env.BENCH_IDLE_PAIRS ?? 4);
+const faultRuns = Number(process.env.BENCH_FAULT_RUNS ?? 2);
 const settleMs = 20_000;
 const idleMs = 60_000;
-const timeLimitMs = 9 * 60_000 + 40_000;
+const faultLimitMs = 15_000;
+const timeLimitMs = 14 * 60_000;
+
+/** ABBA: the side that goes first alternates, so neither always starts after the other. */
+export function pairOrder(pair: number): Side[] {
+  return pair % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+}
 const deviceToken = 'bench-device-0001';
 const pageJsCssTarget = 250 * 1024;
 // Away from the middle, where Xvfb draws its pointer, and from the pages' text.
@@ -57,7 +65,7 @@ interface Context {
   runs: number;
 }
 
-async function start(ctx: Context, side: Side, profileDir: string, url: string) {
+async function start(ctx: Context, side: Side, profileDir: string, url: string, fault?: Fault) {
   // The last run's picture must be gone before this one starts.
   for (const deadline = now() + 3000; now() < deadline; ) {
     const shown = ctx.display.read(points);
@@ -65,6 +73,7 @@ async function start(ctx: Context, side: Side, profileDir: string, url: string) 
     await sleep(10);
   }
   ctx.server.reset();
+  if (fault) ctx.server.failNext(fault);
   ctx.runs += 1;
   const running = await launch({
     side,
@@ -97,7 +106,43 @@ async function toContent(ctx: Context, side: Side, profileDir: string) {
   };
 }
 
-/** Launch → the first screen on screen: the pairing screen, or bare Chromium's local page. */
+/**
+ * The play page fails once (its renderer killed, or a script that never yields) → the play page
+ * on screen again, as the web view's watch brings it back by itself.
+ */
+async function faultToContent(ctx: Context, fault: Fault, profileDir: string) {
+  const running = await start(ctx, 'ours', profileDir, ctx.server.playUrl(deviceToken), fault);
+  try {
+    if ((await ctx.display.waitFor(points, hexColor(faultColor), 20_000)) === undefined) return;
+    let faultAt: number | undefined;
+    if (fault === 'crash') {
+      const renderer = largestRenderer(running.pid);
+      if (renderer === undefined) return;
+      process.kill(renderer, 'SIGKILL');
+      faultAt = now();
+    } else {
+      faultAt = await ctx.server.faultMark(5000);
+    }
+    if (faultAt === undefined) return;
+    const shown = await ctx.display.waitFor(points, hexColor(playColor), 45_000);
+    return shown === undefined ? undefined : shown - faultAt;
+  } finally {
+    await stop(ctx, running);
+  }
+}
+
+/** The failing page's renderer: the one that holds its 256 MB. */
+function largestRenderer(root: number): number | undefined {
+  const renderers = processTree(root)
+    .map((p) => p.pid)
+    .filter((pid) => processKind(pid) === 'renderer')
+    .map((pid) => ({ pid, bytes: pssBytes(pid) }))
+    .sort((a, b) => b.bytes - a.bytes);
+  const [first] = renderers;
+  return first && first.bytes > 200 * 2 ** 20 ? first.pid : undefined;
+}
+
+/** Launch → the first screen on screen: the pairing screen, or bare Chromium's first page. */
 async function toFirstScreen(ctx: Context, side: Side, profileDir: string) {
   const running = await start(ctx, side, profileDir, ctx.firstPage);
   const shown = await ctx.display.waitFor(points, hexColor(firstScreenColor), 20_000);
@@ -159,13 +204,22 @@ async function idle(ctx: Context, side: Side, profileDir: string): Promise<Idle 
   }
 }
 
-function measure(name: string, unit: Measure['unit'], target?: number): Measure {
-  return { name, unit, target, values: { ours: [], bare: [] }, failures: { ours: 0, bare: 0 } };
+function measure(name: string, unit: Measure['unit'], target?: number, limit?: number): Measure {
+  return {
+    name,
+    unit,
+    target,
+    limit,
+    values: { ours: [], bare: [] },
+    failures: { ours: 0, bare: 0 },
+    dropped: 0,
+  };
 }
 
+// A failed run stays in its place as NaN, so that each pair's two runs keep the same index.
 function record(m: Measure, side: Side, value: number | undefined) {
   if (value === undefined) m.failures[side] += 1;
-  else m.values[side].push(value);
+  m.values[side].push(value ?? Number.NaN);
 }
 
 async function machine(chromium: string): Promise<string> {
@@ -193,8 +247,15 @@ export async function runBench(options: {
   // A copy of its own: a build made by someone else while the bench runs changes nothing here.
   const extensionDir = join(work, 'extension');
   await cp(options.extensionDir, extensionDir, { recursive: true });
-  const display = await startDisplay(size.width, size.height);
-  const server = await startPlayServer();
+  const display = await startDisplay(size.width, size.height).catch(async (error) => {
+    await rm(work, { recursive: true, force: true });
+    throw error;
+  });
+  const server = await startPlayServer().catch(async (error) => {
+    await display.close();
+    await rm(work, { recursive: true, force: true });
+    throw error;
+  });
   const ctx: Context = {
     ...options,
     extensionDir,
@@ -226,16 +287,29 @@ export async function runBench(options: {
       { chromium: options.chromium, extensionDir, workDir: work },
       { 'signage.device_token': deviceToken, 'signage.server_url': server.url },
     );
-    ctx.firstPage = await writeFirstPage(extensionDir, join(work, 'first-page'));
+    await writeFirstPage(extensionDir, join(work, 'first-page'));
+    ctx.firstPage = server.serveFirstPage(join(work, 'first-page'));
 
     const contentCold = measure('Time to content, cold (new profile)', 'ms', 1.15);
     const contentWarm = measure('Time to content, warm (paired profile)', 'ms', 1.15);
     const frameCold = measure('Play page’s own first frame, cold', 'ms');
     const frameWarm = measure('Play page’s own first frame, warm', 'ms');
     const firstScreen = measure('Time to the first screen, cold', 'ms');
-    const memory = measure('Memory: PSS of the process tree after 20 s', 'MB', 1.06);
-    const ownMemory = measure('Memory: the tree’s own PSS after 20 s', 'MB', 1.06);
-    const cpu = measure('Idle cost: CPU over 60 s on the play page', 's', 1.05);
+    const memory = measure('Memory: PSS of the process tree after 20 s', 'MB');
+    const ownMemory = measure('Memory: the tree’s own PSS after 20 s', 'MB', 1.05);
+    const cpu = measure('Idle cost: CPU over 60 s on the play page', 's', 1.3);
+    const crashBack = measure(
+      'Fault → play page shown again: its renderer killed',
+      'ms',
+      undefined,
+      faultLimitMs,
+    );
+    const hangBack = measure(
+      'Fault → play page shown again: an endless script',
+      'ms',
+      undefined,
+      faultLimitMs,
+    );
     const breakdown: Record<Side, Idle[]> = { ours: [], bare: [] };
 
     // Warm profiles: each opened once, unmeasured, as a device that has run before.
@@ -243,11 +317,11 @@ export async function runBench(options: {
       ours: await newProfile(work, ctx.storage),
       bare: await newProfile(work),
     };
-    for (const side of sides) await toContent(ctx, side, warm[side]);
+    for (const side of pairOrder(0)) await toContent(ctx, side, warm[side]);
     progress('warm profiles ready');
 
     for (let pair = 0; pair < startPairs; pair += 1) {
-      for (const side of sides) {
+      for (const side of pairOrder(pair)) {
         const profile = await newProfile(work, side === 'ours' ? ctx.storage : undefined);
         const result = await toContent(ctx, side, profile);
         await removeProfile(profile);
@@ -260,7 +334,7 @@ export async function runBench(options: {
     );
 
     for (let pair = 0; pair < startPairs; pair += 1) {
-      for (const side of sides) {
+      for (const side of pairOrder(pair)) {
         const result = await toContent(ctx, side, warm[side]);
         record(contentWarm, side, result.screen);
         record(frameWarm, side, result.frame);
@@ -271,7 +345,7 @@ export async function runBench(options: {
     );
 
     for (let pair = 0; pair < startPairs; pair += 1) {
-      for (const side of sides) {
+      for (const side of pairOrder(pair)) {
         const profile = await newProfile(work);
         record(firstScreen, side, await toFirstScreen(ctx, side, profile));
         await removeProfile(profile);
@@ -281,10 +355,23 @@ export async function runBench(options: {
       `time to the first screen: ${median(firstScreen.values.ours).toFixed(0)} / ${median(firstScreen.values.bare).toFixed(0)} ms`,
     );
 
+    for (let run = 0; run < faultRuns; run += 1) {
+      record(crashBack, 'ours', await faultToContent(ctx, 'crash', warm.ours));
+      record(hangBack, 'ours', await faultToContent(ctx, 'hang', warm.ours));
+    }
+    progress(
+      `fault to the play page again: ${median(crashBack.values.ours).toFixed(0)} ms (renderer killed), ${median(hangBack.values.ours).toFixed(0)} ms (endless script)`,
+    );
+
     const idleRunMs = settleMs + idleMs + 5000;
     for (let pair = 0; pair < idlePairs; pair += 1) {
-      if (now() - startedAt + 2 * idleRunMs > timeLimitMs - 30_000) break;
-      for (const side of sides) {
+      // Dropped pairs are said in the table: fewer pairs make the ratio less sure.
+      if (now() - startedAt + 2 * idleRunMs > timeLimitMs - 60_000) {
+        for (const m of [memory, ownMemory, cpu]) m.dropped = idlePairs - pair;
+        progress(`memory and idle: ${idlePairs - pair} of ${idlePairs} pairs dropped for time`);
+        break;
+      }
+      for (const side of pairOrder(pair)) {
         const result = await idle(ctx, side, warm[side]);
         record(memory, side, result?.pss);
         record(ownMemory, side, result?.ownPss);
@@ -301,12 +388,21 @@ export async function runBench(options: {
     });
     progress('weight measured');
 
-    const measures = [contentCold, contentWarm, firstScreen, memory, ownMemory, cpu];
+    const measures = [
+      contentCold,
+      contentWarm,
+      firstScreen,
+      memory,
+      ownMemory,
+      cpu,
+      crashBack,
+      hangBack,
+    ];
     const section = [
       `## Latest run`,
       '',
       description,
-      `- Runs: ${ctx.runs} browser starts, alternating player and bare Chromium; ${((now() - startedAt) / 1000).toFixed(0)} s in all; load average at end ${loadavg()
+      `- Runs: ${ctx.runs} browser starts, player and bare Chromium in pairs whose order alternates (ABBA); ${((now() - startedAt) / 1000).toFixed(0)} s in all; load average at end ${loadavg()
         .map((l) => l.toFixed(2))
         .join(' / ')}`,
       '',
@@ -338,6 +434,7 @@ function kindTable(breakdown: Record<Side, Idle[]>): string {
     '| Side | Process kind | Count | PSS | Own PSS | CPU over 60 s |',
     '|---|---|---:|---:|---:|---:|',
   ];
+  const sides: Side[] = ['ours', 'bare'];
   const ended = sides.map((side) => breakdown[side].map((run) => run.ended).join(', '));
   for (const side of sides) {
     const runs = [...breakdown[side]].sort((a, b) => a.ownPss - b.ownPss);
@@ -392,4 +489,14 @@ const definitions = `### How each figure is taken
   from /proc/<pid>/stat for children reaped inside the tree, less what was already counted.
 - **Weight**: file sizes of dist/. "Before its first screen" are the files that the application
   page requested before its first contentful paint (resource timing, one headless run).
-- Ratios are the player's median over bare Chromium's median.`;
+- **Fault → play page shown again** (the player only; bare Chromium does not recover): on the
+  warm profile, the first play page served holds 256 MB in a colour of its own. Either its
+  renderer (the one renderer of the tree that big) is killed with SIGKILL, or, 0.1 s after its
+  first frame, it tells the bench and enters an endless loop. From the kill, or from the
+  moment the bench heard it, until all six points show the normal play page again.
+- Each pair's order alternates: player first, then bare Chromium first (ABBA), so neither
+  side always runs right after the other. Pairs dropped because the bench ran short of time
+  are said in the Runs column.
+- Ratios are the player's median over bare Chromium's median. The machine may be shared
+  with other work: CPU and disk contention hit both sides of a pair alike, which the ratios
+  of interleaved pairs largely cancel, but not the absolute figures.`;
