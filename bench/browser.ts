@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { firstFrameEnv } from '../launcher/browser-policy.mjs';
-import { blankPage, chromiumArgs } from '../launcher/chromium-args.mjs';
+import { chromiumArgs } from '../launcher/chromium-args.mjs';
+import { extensionIdOf } from '../launcher/extension-id.mjs';
 import { prepareProfile } from '../launcher/profile-prefs.mjs';
 import { now, sleep } from './clock.js';
 
@@ -29,20 +30,27 @@ export interface LaunchOptions {
 
 /**
  * The player's command line exactly as the launcher builds it. Bare Chromium gets the same
- * flags without the extension, and the page's address in place of the black first page.
+ * flags without the extension, and the page's address in place of the application page.
  */
 export function commandLine(options: Omit<LaunchOptions, 'chromium' | 'display' | 'logFile'>) {
   const args = chromiumArgs({
     extensionDir: options.extensionDir,
+    extensionId: extensionIdOf(options.extensionDir),
     profileDir: options.profileDir,
     // Without a window manager the kiosk window is not sized to the screen by itself.
     windowSize: options.size,
     root: process.getuid?.() === 0,
   });
   if (options.side === 'ours') return args;
-  return args
-    .filter((arg) => !/^--(load-extension|disable-extensions-except)=/.test(arg))
-    .map((arg) => (arg === blankPage ? options.url : arg));
+  // The last argument is the player's first tab; the session switch only serves that tab.
+  return [
+    ...args
+      .slice(0, -1)
+      .filter(
+        (arg) => !/^--(load-extension|disable-extensions-except|restore-last-session)/.test(arg),
+      ),
+    options.url,
+  ];
 }
 
 export async function launch(options: LaunchOptions): Promise<Running> {

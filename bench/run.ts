@@ -458,8 +458,9 @@ function kindTable(breakdown: Record<Side, Idle[]>): string {
 const definitions = `### How each figure is taken
 
 - Both browsers run under the same Xvfb screen with the launcher's own command line
-  (launcher/chromium-args.mjs); bare Chromium drops the two extension switches and opens the
-  page's address instead of the black first page. Nothing is attached to either browser: no
+  (launcher/chromium-args.mjs), and the profile prepared as the launcher does before each
+  start; bare Chromium drops the two extension switches and --restore-last-session and opens
+  the page's address instead of the application page. Nothing is attached to either browser: no
   debugging port or pipe. The screen is read from Xvfb's framebuffer file (-fbdir), about once a
   millisecond, at six points away from the middle (where the pointer is drawn).
 - Time zero is the spawn of the browser process.
@@ -474,9 +475,9 @@ const definitions = `### How each figure is taken
   event, reported by the page itself (timeOrigin + now). For the player, the gap to the time
   to content is the loading view's removal.
 - **Time to the first screen**: until all six points show the pairing screen's background, on a
-  new profile. Bare Chromium opens a local file with the application page's own app.css, fonts
-  and app.js (which stops where it would need the extension's APIs) and a small script that
-  paints a screen in the same colours.
+  new profile. Bare Chromium opens a page served by the bench on 127.0.0.1 with the application
+  page's own app.css, fonts and scripts (which stop where they would need the extension's APIs)
+  and a small script that paints a screen in the same colours.
 - **Memory**: the sum of Pss from /proc/<pid>/smaps_rollup over the browser and every process
   below it, 20 s after the play page came on screen (warm profile). The kernel splits a shared
   page among every process that maps it, other programs included, so on a machine where other

@@ -1,15 +1,30 @@
 // @ts-check
 
-// The first page the kiosk shows: black, until the extension claims the tab for the application
-// page. An extension address on the command line of a fresh profile would be blocked, because the
-// extension is not registered yet when the first tab loads.
+// The first page when the extension's id is not known: black, until the service worker claims
+// the tab for the application page.
 export const blankPage = 'data:text/html,<html style="background:%23000"></html>';
+
+/** @param {string} extensionId */
+export const applicationPage = (extensionId) => `chrome-extension://${extensionId}/index.html`;
+
+/**
+ * The first tab. Alone, an extension address on the command line of a fresh profile is blocked,
+ * as the extension is not registered yet when the first tab loads; with --restore-last-session
+ * the browser opens it once the extension is (seen, not documented: the service worker still
+ * claims the tab when the page is not there). The launcher removes the saved session before
+ * each start, so nothing else is restored.
+ * @param {string | undefined} extensionId
+ */
+function firstTab(extensionId) {
+  return extensionId ? ['--restore-last-session', applicationPage(extensionId)] : [blankPage];
+}
 
 /**
  * The browser's command line. Never a remote-debugging port or pipe: nothing on the device may
  * drive the browser from outside.
  * @param {{
  *   extensionDir: string,
+ *   extensionId?: string,
  *   profileDir: string,
  *   windowed?: boolean,
  *   windowSize?: { width: number, height: number },
@@ -21,6 +36,7 @@ export const blankPage = 'data:text/html,<html style="background:%23000"></html>
  */
 export function chromiumArgs({
   extensionDir,
+  extensionId,
   profileDir,
   windowed,
   windowSize,
@@ -62,7 +78,7 @@ export function chromiumArgs({
     ...(root ? ['--no-sandbox'] : []),
     ...proxyArgs(proxy),
     ...extraArgs,
-    blankPage,
+    ...firstTab(extensionId),
   ];
 }
 

@@ -1,20 +1,11 @@
 // @ts-check
-import { createHash } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { extensionId } from './extension-id.mjs';
 import { projectRoot } from './paths.mjs';
 
 // Also in src/extension/launcher-channel.ts, which sends to it.
 export const hostName = 'com.tesvira.signage';
-
-/**
- * The id that the browser gives an extension whose manifest carries this public key.
- * @param {string} key the manifest's "key", base64 DER
- */
-export function extensionId(key) {
-  const hex = createHash('sha256').update(Buffer.from(key, 'base64')).digest('hex').slice(0, 32);
-  return [...hex].map((digit) => String.fromCharCode(97 + Number.parseInt(digit, 16))).join('');
-}
 
 /** @param {string} text */
 function shellQuote(text) {

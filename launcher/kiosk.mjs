@@ -7,6 +7,7 @@ import { chromiumArgs } from './chromium-args.mjs';
 import { applyConfig } from './config/apply.mjs';
 import { appendEvent } from './event-record.mjs';
 import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
+import { extensionIdOf } from './extension-id.mjs';
 import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
 import { clearRunState, commandOf, writeRunState } from './run-state.mjs';
@@ -58,6 +59,7 @@ export async function runKiosk({
   const wayland = Boolean(env.WAYLAND_DISPLAY);
   const args = chromiumArgs({
     extensionDir,
+    extensionId: extensionIdOf(extensionDir),
     profileDir,
     windowed,
     windowSize,

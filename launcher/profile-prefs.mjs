@@ -1,16 +1,19 @@
 // @ts-check
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { lockedLocalState, lockedPreferences, withLocked } from './browser-policy.mjs';
 
 /**
- * Prepares the profile's preferences before every start: marked as cleanly closed, so that a
- * browser that was killed comes back without the "restore pages" prompt, and with translation
- * off, so that no prompt offers to translate the Turkish screens. Nobody at an unattended screen
- * would answer either. The browser's own UI is locked away (browser-policy.mjs).
+ * Prepares the profile before every start: the saved session goes, so that the browser restores
+ * only the application page it is told to open (chromium-args.mjs), and the preferences are
+ * marked as cleanly closed, so that a browser that was killed comes back without the "restore
+ * pages" prompt, and with translation off, so that no prompt offers to translate the Turkish
+ * screens. Nobody at an unattended screen would answer either. The browser's own UI is locked
+ * away (browser-policy.mjs).
  * @param {string} profileDir
  */
 export async function prepareProfile(profileDir) {
+  await rm(join(profileDir, 'Default', 'Sessions'), { recursive: true, force: true });
   await update(join(profileDir, 'Default', 'Preferences'), (current) => {
     const prefs = withLocked(current, lockedPreferences);
     prefs.profile = { ...prefs.profile, exit_type: 'Normal', exited_cleanly: true };

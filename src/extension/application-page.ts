@@ -17,16 +17,57 @@ export function applicationPages(): Promise<chrome.runtime.ExtensionContext[]> {
   });
 }
 
+// The page from the launcher's command line may still be loading when the worker starts.
+const loadingLimit = 10_000;
+
 async function ensureOnePage(): Promise<void> {
-  const pages = await applicationPages();
-  const [keep, ...extra] = pages;
-  if (keep) {
-    const duplicates = extra.map((page) => page.tabId).filter((id) => id >= 0);
-    if (duplicates.length) await chrome.tabs.remove(duplicates);
-    return;
+  if (await keepOnePage()) return;
+  // The kiosk window has one tab. Without the tabs permission only our own addresses show.
+  let [tab] = await chrome.tabs.query({ windowType: 'normal' });
+  if (tab?.id !== undefined && tab.status === 'loading' && isPage(tab.pendingUrl ?? tab.url)) {
+    tab = await loaded(tab.id);
+    if (await keepOnePage()) return;
   }
-  // Without the tabs permission the tabs carry no addresses; the kiosk window has one tab.
-  const [tab] = await chrome.tabs.query({ windowType: 'normal' });
   if (tab?.id !== undefined) await chrome.tabs.update(tab.id, { url: pageUrl, active: true });
   else await chrome.tabs.create({ url: pageUrl });
+}
+
+/** Closes every application page but one; false when there is none. */
+async function keepOnePage(): Promise<boolean> {
+  const [keep, ...extra] = await applicationPages();
+  if (!keep) return false;
+  const duplicates = extra.map((page) => page.tabId).filter((id) => id >= 0);
+  if (duplicates.length) await chrome.tabs.remove(duplicates);
+  return true;
+}
+
+function isPage(url: string | undefined): boolean {
+  return url?.split('#')[0] === pageUrl;
+}
+
+/** The tab once it has finished loading, or as it is after the limit; undefined once closed. */
+async function loaded(tabId: number): Promise<chrome.tabs.Tab | undefined> {
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      chrome.tabs.onUpdated.removeListener(onUpdated);
+      chrome.tabs.onRemoved.removeListener(onRemoved);
+      resolve();
+    };
+    const onUpdated = (id: number, change: { status?: string }) => {
+      if (id === tabId && change.status === 'complete') done();
+    };
+    const onRemoved = (id: number) => {
+      if (id === tabId) done();
+    };
+    const timer = setTimeout(done, loadingLimit);
+    chrome.tabs.onUpdated.addListener(onUpdated);
+    chrome.tabs.onRemoved.addListener(onRemoved);
+    // It may have finished between the query and the listeners.
+    chrome.tabs.get(tabId).then(
+      (tab) => tab.status !== 'loading' && done(),
+      () => done(),
+    );
+  });
+  return chrome.tabs.get(tabId).catch(() => undefined);
 }

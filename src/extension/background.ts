@@ -1,7 +1,7 @@
-// The extension's service worker: it opens the application page. A chrome-extension:// address
-// given on the command line of a fresh profile is blocked (the extension is not registered
-// yet), so the page is opened from here, by claiming the kiosk's tab or creating one. At boot
-// it first asks the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
+// The extension's service worker: it makes sure that the application page is open. The launcher
+// opens it from the command line (launcher/chromium-args.mjs); where that did not happen, the
+// page is opened from here, by claiming the kiosk's tab or creating one. At boot it first asks
+// the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
 import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-store.js';
 import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';

@@ -1,10 +1,13 @@
 import { execFile } from 'node:child_process';
+import { cp } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { readEvents } from '../../launcher/event-record.mjs';
+import { extensionIdOf } from '../../launcher/extension-id.mjs';
 import { checkEvery } from '../../launcher/memory-guard.mjs';
 import { firstDelay } from '../../launcher/supervisor.mjs';
 import { expect, withSite } from '../support/fixtures.js';
+import { extensionDir } from '../support/kiosk.js';
 import {
   type LauncherHome,
   launcherHome,
@@ -15,11 +18,17 @@ import {
 } from '../support/launcher-run.js';
 import {
   hangApplicationPage,
+  pageLaunch,
   type ShownScreen,
   shownScreen,
   storedSettings,
 } from '../support/observer.js';
-import { html, type SignageSite, startSignageSite } from '../support/player-browser.js';
+import {
+  html,
+  playRequests,
+  type SignageSite,
+  startSignageSite,
+} from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -245,6 +254,54 @@ test.describe('when a play page leaks memory under the launcher', () => {
     ]);
     // Quick, as after kill -9: no back-off.
     expect(Date.parse(start!.time) - Date.parse(exit!.time)).toBeLessThan(1000);
+  });
+});
+
+test.describe('when the launcher starts the browser', () => {
+  test('each start opens one application page, loaded once, and loads the play page once: cold, warm and after kill -9', async ({
+    site,
+    home,
+    launch,
+    startLauncher,
+  }) => {
+    test.setTimeout(120_000);
+    // Cold: a profile that no browser has opened, holding only the extension's stored pairing.
+    const seedKiosk = await launch();
+    const settings = { 'signage.server_url': site.url, 'signage.device_token': 'tok-once' };
+    await seedKiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), settings);
+    await seedKiosk.context.close();
+    const storage = join('Default', 'Local Extension Settings', seedKiosk.extensionId);
+    expect(extensionIdOf(extensionDir)).toBe(seedKiosk.extensionId);
+    await cp(join(seedKiosk.profileDir, storage), join(home.profileDir, storage), {
+      recursive: true,
+    });
+
+    const playing = {
+      pages: 1,
+      screens: [{ tag: 'player-screen', serverUrl: site.url, deviceToken: 'tok-once' }],
+      playing: 'Playing',
+    };
+    const startedOnce = async (loads: number) => {
+      await seen(home.profileDir).toEqual(playing);
+      await expect
+        .poll(() => pageLaunch(home.profileDir), { intervals: [100] })
+        .toEqual({ launch: 'started', watching: true });
+      expect(await shownScreen(home.profileDir)).toEqual(playing);
+      expect(playRequests(site)).toHaveLength(loads);
+    };
+
+    const cold = startLauncher();
+    await startedOnce(1);
+    await cold.stop();
+
+    const warm = startLauncher();
+    await startedOnce(2);
+    const dead = browserPid(home.profileDir)!;
+    process.kill(dead, 'SIGKILL');
+    await expect
+      .poll(() => browserPid(home.profileDir) ?? dead, { intervals: [50] })
+      .not.toBe(dead);
+    await startedOnce(3);
   });
 });
 

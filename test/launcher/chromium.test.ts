@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankPage, chromiumArgs } from '../../launcher/chromium-args.mjs';
+import { applicationPage, blankPage, chromiumArgs } from '../../launcher/chromium-args.mjs';
 import { ChromiumMissing, ensureChromium, findChromium } from '../../launcher/find-chromium.mjs';
 
 describe('when the browser is looked for', () => {
@@ -53,7 +53,19 @@ describe('when the browser command line is made', () => {
         '--autoplay-policy=no-user-gesture-required',
       ]),
     );
-    expect(args.at(-1)).toBe(blankPage);
+  });
+
+  it.each([
+    [
+      'the application page, restored as the last session, when the id is known',
+      'abcdefghijklmnopabcdefghijklmnop',
+      ['--restore-last-session', applicationPage('abcdefghijklmnopabcdefghijklmnop')],
+    ],
+    ['the black page for the service worker to claim when it is not', undefined, [blankPage]],
+  ])('opens %s', (_case, extensionId, expected) => {
+    const args = chromiumArgs({ ...base, extensionId });
+    expect(args.slice(-expected.length)).toEqual(expected);
+    expect(args.filter((arg) => !arg.startsWith('-'))).toEqual(expected.slice(-1));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,6 +61,18 @@ describe('when the profile is prepared before a start', () => {
       extensions: { a: 1, theme: { system_theme: 1 } },
       translate: { enabled: false },
     });
+  });
+
+  it('removes the saved session and nothing else of the profile', async () => {
+    const sessions = join(profile, 'Default', 'Sessions');
+    const storage = join(profile, 'Default', 'Local Extension Settings', 'id', '000003.log');
+    await mkdir(sessions, { recursive: true });
+    await writeFile(join(sessions, 'Session_13400000000000000'), 'stale tabs');
+    await mkdir(join(storage, '..'), { recursive: true });
+    await writeFile(storage, 'settings');
+    await prepareProfile(profile);
+    await expect(stat(sessions)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readFile(storage, 'utf8')).toBe('settings');
   });
 
   it('leaves a file it cannot read for the browser to mend', async () => {

@@ -122,3 +122,20 @@ export function pageOnScreen(profileDir: string) {
     })),
   );
 }
+
+export interface PageLaunch {
+  /** The worker's decision for this browser run, once made. */
+  launch?: string;
+  /** Whether the worker has set up its watch of the page. */
+  watching: boolean;
+}
+
+/** How far the service worker has got with this browser run's launch. */
+export function pageLaunch(profileDir: string): Promise<PageLaunch> {
+  return onApplicationPage(profileDir, (page) =>
+    page.evaluate(async () => ({
+      launch: (await chrome.storage.session.get('launch')).launch as string | undefined,
+      watching: Boolean(await chrome.alarms.get('signage.page-watch')),
+    })),
+  );
+}
