@@ -301,6 +301,7 @@ test.describe('when the launcher starts the browser', () => {
     await expect
       .poll(() => browserPid(home.profileDir) ?? dead, { intervals: [50] })
       .not.toBe(dead);
+    expect(warm.output()).toContain('The browser exited (SIGKILL)');
     await startedOnce(3);
   });
 });
