@@ -27,6 +27,8 @@ const common = {
   target: 'chrome116',
   legalComments: 'none',
   logLevel: 'warning',
+  // Lit's production build, never its dev mode with its checks and warnings.
+  conditions: ['production'],
   define: {
     ...appVersionDefine,
     ...(demo ? { __DEMO_SERVER_URL__: JSON.stringify(demoServerUrl) } : {}),
@@ -49,17 +51,24 @@ async function themeCss() {
 await rm(outdir, { recursive: true, force: true });
 await mkdir(outdir, { recursive: true });
 
+// The page in chunks: its entry holds only what starts its requests, and each screen, dialog
+// and component arrives with the first screen that uses it.
 await build({
   ...common,
-  entryPoints: {
-    app: join(root, 'src/main.ts'),
-    background: join(root, 'src/extension/background.ts'),
-  },
+  entryPoints: { app: join(root, 'src/main.ts') },
   outdir,
   format: 'esm',
-  splitting: false,
+  splitting: true,
+  chunkNames: 'chunk-[hash]',
   loader: { '.woff2': 'file', '.woff': 'empty', '.svg': 'text' },
   assetNames: 'fonts/[name]-[hash]',
+});
+// The worker in one file of its own: a service worker cannot import() and shares no chunk.
+await build({
+  ...common,
+  entryPoints: { background: join(root, 'src/extension/background.ts') },
+  outdir,
+  format: 'esm',
 });
 
 const contentScripts =

@@ -12,8 +12,9 @@ import { FetchHttpClient } from './platform/chrome/fetch-http-client.js';
 import { IframeWebViews } from './platform/chrome/iframe-web-view.js';
 import { registerAdapter } from './platform/registry.js';
 
-// The one place where real adapters are built and handed to the application.
-registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
+// The one place where real adapters are built and handed to the application. The web view's
+// comes first: it starts the lookup of its tab and its framing rule, which the play page waits
+// for, while the settings load and the screens' code arrives. Nothing here imports the UI.
 registerAdapter(
   'webView',
   () =>
@@ -29,6 +30,7 @@ registerAdapter(
       window,
     ),
 );
+registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
 registerAdapter(
   'http',
   () =>

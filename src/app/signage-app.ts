@@ -3,10 +3,7 @@ import {
   navigationEvent,
   type ScreenRequest,
 } from '../screens/navigation.js';
-import { PairingScreen } from '../screens/pairing-screen.js';
-import { PlayerScreen } from '../screens/player-screen.js';
 import type { ScreenServices } from '../screens/screen-services.js';
-import { SettingsScreen } from '../screens/settings-screen.js';
 import { StorageService } from '../services/storage-service.js';
 import { installBackAction } from '../ui/back-action.js';
 import { ScreenStack, type StackEntry } from '../ui/screen-stack.js';
@@ -22,11 +19,14 @@ const recordedScreens: Record<string, string> = {
 
 /**
  * The root application: the screen stack, the application's notices and the first screen. The
- * one place that builds screens; a screen asks for another through a navigation event.
+ * one place that builds screens; a screen asks for another through a navigation event. Each
+ * screen's code is loaded when it is first built, so the first screen waits for its own alone.
  */
 export class SignageApp extends HTMLElement {
   readonly stack = new ScreenStack();
   private removeBackAction: (() => void) | undefined;
+  /** Navigations apply in the order asked, whichever screen's code arrives first. */
+  private navigating: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: ScreenServices) {
     super();
@@ -52,20 +52,26 @@ export class SignageApp extends HTMLElement {
   }
 
   /** Opens the first screen. The settings must be loaded; this runs once per process. */
-  start(): void {
+  async start(): Promise<void> {
     const first = chooseFirstScreen(StorageService.getDeviceToken(), StorageService.getServerUrl());
-    this.stack.resetTo(this.build(first));
+    this.stack.resetTo(await this.build(first));
   }
 
   /** The element that serves `request`, with what it needs. */
-  build(request: ScreenRequest): StackEntry {
+  async build(request: ScreenRequest): Promise<StackEntry> {
     switch (request.screen) {
-      case 'pairing':
+      case 'pairing': {
+        const { PairingScreen } = await import('../screens/pairing-screen.js');
         return new PairingScreen(this.services.api);
-      case 'player':
+      }
+      case 'player': {
+        const { PlayerScreen } = await import('../screens/player-screen.js');
         return new PlayerScreen(request.serverUrl, request.deviceToken, this.services);
-      case 'settings':
+      }
+      case 'settings': {
+        const { SettingsScreen } = await import('../screens/settings-screen.js');
         return new SettingsScreen(this.services.api);
+      }
     }
   }
 
@@ -81,9 +87,17 @@ export class SignageApp extends HTMLElement {
       this.services.record.note('unpaired', `from the ${from} screen`);
     }
     const screen = this.build(to);
-    if (op === 'push') void this.stack.push(screen);
-    else if (op === 'replaceTop') this.stack.replaceTop(screen);
-    else this.stack.resetTo(screen);
+    this.navigating = this.navigating
+      .then(async () => {
+        const entry = await screen;
+        if (op === 'push') void this.stack.push(entry);
+        else if (op === 'replaceTop') this.stack.replaceTop(entry);
+        else this.stack.resetTo(entry);
+      })
+      .catch((error: unknown) => {
+        // A screen whose code cannot be loaded leaves the one shown in place.
+        console.error('Tesvira Signage: a screen could not be opened', error);
+      });
   };
 }
 

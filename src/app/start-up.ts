@@ -6,12 +6,13 @@ import { StorageService } from '../services/storage-service.js';
 import { turnPage } from './page-rotation.js';
 import { registeredServices } from './registered-services.js';
 import { ScreenSchedule } from './screen-schedule.js';
-import { SignageApp } from './signage-app.js';
+import type { SignageApp } from './signage-app.js';
 
 /**
  * The start-up sequence: the three device requests, then the settings and the launcher's, then
  * the first screen. A failed settings load leaves the page black and is tried again until it
- * succeeds; no screen is chosen before that.
+ * succeeds; no screen is chosen before that. The application's code loads while the settings
+ * do: what runs before it is only what starts the page's requests.
  */
 export async function startUp(host: HTMLElement): Promise<SignageApp> {
   const device = () => platformAdapter('device');
@@ -21,8 +22,9 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
   );
   sendDeviceRequest(() => device().keepScreenOn());
   // Read side by side: the launcher's file must not hold up the settings' load.
-  const [launcher] = await Promise.all([
+  const [launcher, { SignageApp }] = await Promise.all([
     launcherSettings(),
+    import('./signage-app.js'),
     loadSettings(() => platformAdapter('preferences')),
   ]);
   StorageService.setPresetServerUrl(launcher.serverUrl);
@@ -42,7 +44,7 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
   const app = new SignageApp(services);
   turnPage(app, launcher.pageRotation);
   host.append(app);
-  app.start();
+  await app.start();
   return app;
 }
 

@@ -8,7 +8,6 @@ import { unpairChannel, type WebViewController } from '../platform/web-view.js';
 import { BlankScreenWatch } from '../services/blank-screen-watch.js';
 import { sendDeviceRequest } from '../services/device-request.js';
 import { icon, iconStyles } from '../ui/icon.js';
-import { showAdminMenuDialog } from './admin-menu-dialog.js';
 import { navigate } from './navigation.js';
 import { playerStyles } from './player-screen-styles.js';
 import { returnToPairing } from './return-to-pairing.js';
@@ -187,21 +186,26 @@ export class PlayerScreen extends LitElement {
     }, tapResetDelay);
     if (this._tapCount > tapsBeforeMenu) {
       this._tapCount = 0;
-      this._showAdminMenu();
+      void this._showAdminMenu();
     }
   }
 
-  private _showAdminMenu(): void {
+  private async _showAdminMenu(): Promise<void> {
     // One menu at a time: taps that reach the count while it is open open no second one.
     if (this._menuOpen) return;
     this._menuOpen = true;
-    void showAdminMenuDialog(this, this.serverUrl, this.deviceToken).then((action) => {
-      this._menuOpen = false;
+    try {
+      // Loaded when first asked for: the player's first frame does not wait for it.
+      const { showAdminMenuDialog } = await import('./admin-menu-dialog.js');
+      if (!this.isConnected) return;
+      const action = await showAdminMenuDialog(this, this.serverUrl, this.deviceToken);
       if (!this.isConnected) return;
       if (action === 'reload') this._controller?.reload();
       else if (action === 'settings') navigate(this, { op: 'push', to: { screen: 'settings' } });
       else if (action === 'unpair') returnToPairing(this).catch(() => {});
-    });
+    } finally {
+      this._menuOpen = false;
+    }
   }
 
   private _buildLoadingScreen() {

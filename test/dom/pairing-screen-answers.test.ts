@@ -193,8 +193,10 @@ describe('when attempts overlap', () => {
   it('replaces the settings screen lying on top when the pairing succeeds', async () => {
     await press('123456');
     await userEvent.click(screen.renderRoot.querySelector('md-text-button')!);
+    await settle();
     expect(fixture.stack.top).toBeInstanceOf(SettingsScreen);
     await calls[0]!.answer({ success: true, deviceToken: 'tok-1' });
+    await settle();
     expect([...fixture.stack.children]).toEqual([screen, fixture.stack.top]);
     expect(fixture.stack.top).toBeInstanceOf(PlayerScreen);
     expect(screen._isPairing).toBe(false);
@@ -206,7 +208,7 @@ describe('when attempts overlap', () => {
     ['a failure', new Error('connection refused')],
   ])('changes no screen on %s that arrives after the screen is gone', async (_name, answer) => {
     await press('123456');
-    const next = fixture.app.build({ screen: 'pairing' });
+    const next = await fixture.app.build({ screen: 'pairing' });
     fixture.stack.resetTo(next);
     const call = calls[0]!;
     await (answer instanceof Error ? call.fail(answer) : call.answer(answer));

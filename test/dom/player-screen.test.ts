@@ -306,7 +306,7 @@ describe('when the connectivity check ticks', () => {
     const held = fixture.fakes.http.holdRequests(heartbeatPath);
     await reach(fixture, 'error');
     await vi.advanceTimersByTimeAsync(connectivityPeriod);
-    fixture.stack.resetTo(fixture.app.build({ screen: 'pairing' }));
+    fixture.stack.resetTo(await fixture.app.build({ screen: 'pairing' }));
     held[0]!.answer(httpAnswer(200));
     await vi.advanceTimersByTimeAsync(0);
     expect(fixture.view.reloads).toBe(0);
@@ -316,7 +316,7 @@ describe('when the connectivity check ticks', () => {
     const fixture = await mountPlayer();
     answerHeartbeats(fixture, true);
     await reach(fixture, 'error');
-    void fixture.stack.push(fixture.app.build({ screen: 'settings' }));
+    void fixture.stack.push(await fixture.app.build({ screen: 'settings' }));
     await vi.advanceTimersByTimeAsync(connectivityPeriod);
     expect(fixture.view.reloads).toBe(1);
   });
@@ -341,7 +341,7 @@ describe('when the page posts on FlutterUnpair', () => {
   it.each([
     [
       'the settings screen',
-      (f: PlayerFixture) => void f.stack.push(f.app.build({ screen: 'settings' })),
+      async (f: PlayerFixture) => void f.stack.push(await f.app.build({ screen: 'settings' })),
     ],
     ['the admin menu', (f: PlayerFixture) => openAdminMenu(f)],
   ])('"unpair" while %s lies on top resets the whole stack to pairing', async (_name, cover) => {
@@ -394,7 +394,7 @@ describe('when the player is torn down', () => {
     await tapCorner(fixture.player);
     // The connectivity check, the blank-screen watch and the tap burst.
     expect(vi.getTimerCount()).toBe(3);
-    fixture.stack.resetTo(fixture.app.build({ screen: 'pairing' }));
+    fixture.stack.resetTo(await fixture.app.build({ screen: 'pairing' }));
     expect(fixture.fakes.lifecycle.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     fixture.fakes.lifecycle.resume();

@@ -191,7 +191,7 @@ describe('when the switch is turned', () => {
       await leave(settings);
       expect(stack.top).toBe(below);
       expect(writes(fakes)).toEqual([]);
-      const again = app.build({ screen: 'settings' }) as SettingsScreen;
+      const again = (await app.build({ screen: 'settings' })) as SettingsScreen;
       void stack.push(again);
       await again.updateComplete;
       expect(urlField(again).value).toBe(storedUrl);

@@ -6,6 +6,9 @@ import { PlayerScreen } from '../../src/screens/player-screen.js';
 import { settingsRetryDelay } from '../../src/services/load-settings.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { installFakePlatform, prefixed } from '../support/fake-platform.js';
+// Loads the code that start-up imports, so that under fake timers it settles at once.
+import '../support/app-on-fakes.js';
+import { settle } from '../support/settle.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -107,6 +110,7 @@ describe('when the settings cannot be loaded', () => {
     expect(preferences.requests.filter((r) => r.op === 'getAll')).toHaveLength(2);
     expect(started).toBe(false);
     await vi.advanceTimersByTimeAsync(settingsRetryDelay);
+    await settle();
     expect(started).toBe(true);
     expect(document.querySelector('player-screen')).not.toBeNull();
   });

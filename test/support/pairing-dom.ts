@@ -26,7 +26,7 @@ export async function showPairingScreen(
 ): Promise<PairingFixture> {
   const fakes = installFakePlatform(stored);
   const app = await appOnFakes(fakes);
-  const screen = app.build({ screen: 'pairing' }) as PairingScreen;
+  const screen = (await app.build({ screen: 'pairing' })) as PairingScreen;
   app.stack.resetTo(screen);
   await screen.updateComplete;
   return { fakes, app, stack: app.stack, screen };

@@ -30,7 +30,11 @@ export interface PlayerFixture {
 export async function mountPlayer(url = serverUrl, deviceToken = token): Promise<PlayerFixture> {
   const fakes = installFakePlatform(prefixed({ server_url: url, device_token: deviceToken }));
   const app = await appOnFakes(fakes);
-  const player = app.build({ screen: 'player', serverUrl: url, deviceToken }) as PlayerScreen;
+  const player = (await app.build({
+    screen: 'player',
+    serverUrl: url,
+    deviceToken,
+  })) as PlayerScreen;
   app.stack.resetTo(player);
   await player.updateComplete;
   return { fakes, app, stack: app.stack, player, view: fakes.webView.last };

@@ -58,7 +58,7 @@ export interface SettingsFixture extends AppFixture {
 /** A fresh app with a settings screen pushed over a plain screen. */
 export async function openSettings(stored: Record<string, unknown> = {}): Promise<SettingsFixture> {
   const fixture = await startApp(stored);
-  const settings = fixture.app.build({ screen: 'settings' }) as SettingsScreen;
+  const settings = (await fixture.app.build({ screen: 'settings' })) as SettingsScreen;
   void fixture.stack.push(settings);
   await settings.updateComplete;
   return { ...fixture, settings };
