@@ -105,7 +105,7 @@ export function weightTable(weight: Weight, target: number): string {
       ([kind, bytes]) => `| Built extension: ${kind} | ${kb(bytes)} |`,
     ),
     `| Built extension: total | ${kb(weight.total)} |`,
-    `| Application page JS + CSS (app.js + app.css), uncompressed | ${kb(weight.pageJsCss)} ${
+    `| Application page JS + CSS (app.js, its chunks, app.css), uncompressed | ${kb(weight.pageJsCss)} ${
       weight.pageJsCss < target ? '✓' : '✗'
     } (target < ${kb(target)}) |`,
     `| Loaded by the application page before its first screen | ${kb(before)} |`,

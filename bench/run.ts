@@ -35,7 +35,7 @@ const faultRuns = Number(process.env.BENCH_FAULT_RUNS ?? 2);
 const settleMs = 20_000;
 const idleMs = 60_000;
 const faultLimitMs = 15_000;
-const timeLimitMs = 14 * 60_000;
+const timeLimitMs = 17 * 60_000;
 
 /** ABBA: the side that goes first alternates, so neither always starts after the other. */
 export function pairOrder(pair: number): Side[] {

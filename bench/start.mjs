@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
 // `npm run bench`: the player against bare Chromium, in turn, under Xvfb; writes bench/results.md.
-// About 15 minutes; BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 BENCH_FAULT_RUNS=0 gives a quick look at the
+// About 16 minutes; BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 BENCH_FAULT_RUNS=0 gives a quick look at the
 // start-up figures. BENCH_DISPLAYS=120-129 picks the Xvfb display numbers it may use.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';

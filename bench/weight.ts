@@ -6,7 +6,7 @@ export interface Weight {
   /** Bytes of the built extension by kind: js, css, fonts, images, other. */
   byKind: Record<string, number>;
   total: number;
-  /** The application page's own JS and CSS (app.js, app.css), before compression. */
+  /** The application page's own JS and CSS (app.js, its chunks, app.css), before compression. */
   pageJsCss: number;
   /** Files the application page loaded before its first paint of the pairing screen. */
   beforeFirstScreen: Array<{ file: string; bytes: number }>;
@@ -56,9 +56,12 @@ export async function measureWeight(options: {
     byKind[kind] = (byKind[kind] ?? 0) + (await size(file));
   }
   const total = Object.values(byKind).reduce((a, b) => a + b, 0);
-  const pageJsCss =
-    (await size(join(options.extensionDir, 'app.js'))) +
-    (await size(join(options.extensionDir, 'app.css')));
+  let pageJsCss = 0;
+  for (const file of await readdir(options.extensionDir)) {
+    if (/^(app\.js|app\.css|chunk-.*\.js)$/.test(file)) {
+      pageJsCss += await size(join(options.extensionDir, file));
+    }
+  }
 
   const profile = await mkdtemp(join(options.workDir, 'weight-'));
   const context = await chromium.launchPersistentContext(profile, {

@@ -1,6 +1,6 @@
 // Builds the unpacked extension: `node scripts/build.mjs [--demo]`.
 // The demo build differs only in its default server address and its output folder.
-import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -35,6 +35,35 @@ const common = {
   },
 };
 
+/**
+ * The chunks that the page's start needs, fetched and compiled while the page is parsed rather
+ * than one import after another: the entry's own imports, and the application's code, which the
+ * start-up imports at once, with everything it imports.
+ * @param {import('esbuild').Metafile} metafile
+ */
+function preloads(metafile) {
+  const file = (path) => path.slice(path.lastIndexOf('/') + 1);
+  const outputs = metafile.outputs;
+  const entry = Object.keys(outputs).find((path) => file(path) === 'app.js');
+  const application = Object.keys(outputs).find(
+    (path) => outputs[path].entryPoint === 'src/app/signage-app.ts',
+  );
+  const found = new Set();
+  const visit = (path) => {
+    for (const { path: next, kind } of outputs[path].imports) {
+      if (kind !== 'import-statement' || found.has(next)) continue;
+      found.add(next);
+      visit(next);
+    }
+  };
+  visit(entry);
+  if (application) {
+    found.add(application);
+    visit(application);
+  }
+  return [...found].map(file);
+}
+
 async function themeCss() {
   const result = await build({
     ...common,
@@ -53,12 +82,13 @@ await mkdir(outdir, { recursive: true });
 
 // The page in chunks: its entry holds only what starts its requests, and each screen, dialog
 // and component arrives with the first screen that uses it.
-await build({
+const page = await build({
   ...common,
   entryPoints: { app: join(root, 'src/main.ts') },
   outdir,
   format: 'esm',
   splitting: true,
+  metafile: true,
   chunkNames: 'chunk-[hash]',
   loader: { '.woff2': 'file', '.woff': 'empty', '.svg': 'text' },
   assetNames: 'fonts/[name]-[hash]',
@@ -86,7 +116,20 @@ for (const script of contentScripts) {
 
 const appCss = await readFile(join(outdir, 'app.css'), 'utf8');
 await writeFile(join(outdir, 'app.css'), (await themeCss()) + appCss);
-await cp(join(root, 'src/index.html'), join(outdir, 'index.html'));
+const html = await readFile(join(root, 'src/index.html'), 'utf8');
+await writeFile(
+  join(outdir, 'index.html'),
+  html.replace(
+    '<script type="module" src="app.js"></script>',
+    ['app.js', ...preloads(page.metafile)]
+      .map((file) =>
+        file === 'app.js'
+          ? `<script type="module" src="${file}"></script>`
+          : `<link rel="modulepreload" href="${file}" />`,
+      )
+      .join('\n    '),
+  ),
+);
 const manifest = JSON.parse(await readFile(join(root, 'src/extension/manifest.json'), 'utf8'));
 await writeFile(
   join(outdir, 'manifest.json'),

@@ -3,6 +3,7 @@ import {
   navigationEvent,
   type ScreenRequest,
 } from '../screens/navigation.js';
+import { PlayerScreen } from '../screens/player-screen.js';
 import type { ScreenServices } from '../screens/screen-services.js';
 import { StorageService } from '../services/storage-service.js';
 import { installBackAction } from '../ui/back-action.js';
@@ -19,8 +20,9 @@ const recordedScreens: Record<string, string> = {
 
 /**
  * The root application: the screen stack, the application's notices and the first screen. The
- * one place that builds screens; a screen asks for another through a navigation event. Each
- * screen's code is loaded when it is first built, so the first screen waits for its own alone.
+ * one place that builds screens; a screen asks for another through a navigation event. The
+ * player, the first screen of every start but the first, comes with the application's code,
+ * which loads while the settings do; the other screens' code is loaded when first built.
  */
 export class SignageApp extends HTMLElement {
   readonly stack = new ScreenStack();
@@ -64,10 +66,8 @@ export class SignageApp extends HTMLElement {
         const { PairingScreen } = await import('../screens/pairing-screen.js');
         return new PairingScreen(this.services.api);
       }
-      case 'player': {
-        const { PlayerScreen } = await import('../screens/player-screen.js');
+      case 'player':
         return new PlayerScreen(request.serverUrl, request.deviceToken, this.services);
-      }
       case 'settings': {
         const { SettingsScreen } = await import('../screens/settings-screen.js');
         return new SettingsScreen(this.services.api);
