@@ -277,6 +277,13 @@ export async function runBench(options: {
     console.error('The bench ran out of time; stopping.');
     void cleanUp().finally(() => process.exit(1));
   }, timeLimitMs);
+  // Stopped by hand, it still takes its Xvfb and browser with it.
+  const interrupted = (signal: NodeJS.Signals) => {
+    console.error(`The bench was stopped (${signal}).`);
+    void cleanUp().finally(() => process.exit(1));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const progress = (line: string) =>
     console.log(`[${((now() - startedAt) / 1000).toFixed(0).padStart(3)} s] ${line}`);
 
@@ -425,6 +432,8 @@ export async function runBench(options: {
     console.log(`Written to ${options.resultsFile}`);
   } finally {
     clearTimeout(watchdog);
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     await cleanUp();
   }
 }

@@ -89,7 +89,7 @@ describe('when the play page turns blank', () => {
       'under the settings screen',
       async (fixture: PlayerFixture) => {
         fixture.view.pageFinished();
-        void fixture.stack.push(fixture.app.build({ screen: 'settings' }));
+        void fixture.stack.push(await fixture.app.build({ screen: 'settings' }));
       },
     ],
   ])('never samples the screen %s', async (_case, arrange) => {
