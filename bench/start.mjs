@@ -14,7 +14,8 @@ parseOptions({
   usage: `Usage: npm run bench
 Runs the player against bare Chromium in turn under Xvfb and writes bench/results.md.
   --help   this text
-BENCH_PAIRS (default 7) and BENCH_IDLE_PAIRS (default 3) set the number of runs.`,
+BENCH_PAIRS (default 8), BENCH_IDLE_PAIRS (default 4) and BENCH_FAULT_RUNS (default 2) set the
+number of runs; BENCH_DISPLAYS (default 90-199) the Xvfb display numbers it may use.`,
 });
 
 try {
