@@ -157,7 +157,11 @@ describe('when the configuration file sets the restarts', () => {
   async function launcherStart(): Promise<string | undefined> {
     const record = join(dir, 'tesvira-signage', 'record');
     const names = await readdir(record).catch(() => []);
-    const texts = await Promise.all(names.map((name) => readFile(join(record, name), 'utf8')));
+    // The run state beside the record is rewritten through a temporary file that may be gone
+    // by the time it is read.
+    const texts = await Promise.all(
+      names.map((name) => readFile(join(record, name), 'utf8').catch(() => '')),
+    );
     return texts
       .join('')
       .split('\n')
