@@ -91,7 +91,8 @@ export async function launcherHome({ observable = true } = {}): Promise<Launcher
     dataDir,
     profileDir: join(dataDir, 'tesvira-signage', 'profile'),
     chromium,
-    remove: () => rm(dataDir, { recursive: true, force: true }),
+    // A helper of a browser that was just killed may still write its last files in there.
+    remove: () => rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }),
   };
 }
 
