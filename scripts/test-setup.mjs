@@ -34,6 +34,12 @@ if (process.getuid?.() === 0) {
     ensureTool('xvfb-run', ['xvfb', 'xauth'], 'Xvfb for the kiosk window tests');
   ensureTool('xdotool', ['xdotool'], 'xdotool for the lock-down tests');
   ensureTool('openbox', ['openbox'], 'openbox for the window manager case');
+  ensureTool('Xephyr', ['xserver-xephyr'], 'Xephyr for the resolution-change tests');
+  ensureTool('xwininfo', ['x11-utils'], 'xwininfo for the window tests');
+  ensureTool('xrandr', ['x11-xserver-utils'], 'xrandr for the resolution-change tests');
+  // The Wayland kiosk compositor, which needs Xwayland to start at all.
+  ensureTool('cage', ['cage'], 'cage for the Wayland kiosk test');
+  ensureTool('Xwayland', ['xwayland'], 'Xwayland for the Wayland kiosk test');
   // The certificate tests make a test authority and import it as the launcher does.
   ensureTool('certutil', ['libnss3-tools'], 'certutil for the certificate tests');
   ensureTool('openssl', ['openssl'], 'openssl for the certificate tests');
