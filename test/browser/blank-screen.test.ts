@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { sampleEvery } from '../../src/services/blank-screen-watch.js';
+import { countBeats } from '../support/beats.js';
 import { expect, withSite } from '../support/fixtures.js';
 import type { Kiosk } from '../support/kiosk.js';
 import {
@@ -43,23 +44,6 @@ async function countSamples(page: Page) {
   const read = (name: 'samples' | 'judged') => () =>
     page.evaluate((key) => (window as { samples?: number; judged?: number })[key] ?? 0, name);
   return { samples: read('samples'), judged: read('judged') };
-}
-
-/**
- * Counts the beats that reach the application page over the web view's ports; set up before the
- * application page loads, since the content script connects before the page's first script.
- */
-async function countBeats(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const counted = window as { beats?: number };
-    counted.beats = 0;
-    chrome.runtime.onConnect.addListener((port) => {
-      port.onMessage.addListener((message: { kind?: unknown }) => {
-        if (message?.kind === 'beat') counted.beats! += 1;
-      });
-    });
-  });
-  return () => page.evaluate(() => (window as { beats?: number }).beats ?? 0);
 }
 
 /** Just short of the silence after which the web view counts the page as lost. */

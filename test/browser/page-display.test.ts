@@ -1,5 +1,6 @@
 import type { Frame } from '@playwright/test';
 import { startPlayer, startPlayServer, waitUntilPlaying } from '../support/admin-menu-browser.js';
+import { countBeats } from '../support/beats.js';
 import { expect, withSite } from '../support/fixtures.js';
 import type { Kiosk, LaunchOptions } from '../support/kiosk.js';
 import { pairButton } from '../support/pairing.js';
@@ -101,8 +102,7 @@ test.describe('when the display cannot sleep in an off period', () => {
     const { app } = kiosk;
     await app.addInitScript(() => {
       const calls: string[] = [];
-      const counted = { beats: 0 };
-      Object.assign(window, { powerCalls: calls, counted });
+      Object.assign(window, { powerCalls: calls });
       for (const name of ['requestKeepAwake', 'releaseKeepAwake'] as const) {
         const original = chrome.power[name].bind(chrome.power) as (...args: unknown[]) => void;
         Object.assign(chrome.power, {
@@ -112,19 +112,13 @@ test.describe('when the display cannot sleep in an off period', () => {
           },
         });
       }
-      chrome.runtime.onConnect.addListener((port) => {
-        port.onMessage.addListener((message: { kind?: unknown }) => {
-          if (message?.kind === 'beat') counted.beats += 1;
-        });
-      });
     });
+    const beats = await countBeats(app);
     await app.clock.install({ time: new Date(2026, 11, 21, 21, 59, 50) });
     await startPlayer(kiosk, site.url, 'tok-display');
     await waitUntilPlaying(app);
     const powerCalls = () =>
       app.evaluate(() => (window as unknown as { powerCalls: string[] }).powerCalls);
-    const beats = () =>
-      app.evaluate(() => (window as unknown as { counted: { beats: number } }).counted.beats);
     const playLoads = () => site.requests.filter((path) => path.startsWith('/signage/play/'));
     const cover = app.locator('.schedule-cover');
     const loads = playLoads().length;

@@ -6,16 +6,9 @@ import { readEvents } from '../../launcher/event-record.mjs';
 import { extensionIdOf } from '../../launcher/extension-id.mjs';
 import { checkEvery } from '../../launcher/memory-guard.mjs';
 import { firstDelay } from '../../launcher/supervisor.mjs';
-import { expect, withSite } from '../support/fixtures.js';
 import { extensionDir } from '../support/kiosk.js';
-import {
-  type LauncherHome,
-  launcherHome,
-  type RunningLauncher,
-  startLauncher as spawnLauncher,
-  type XDisplay,
-  xDisplay,
-} from '../support/launcher-run.js';
+import { expect, launcherTest } from '../support/launcher-fixtures.js';
+import type { LauncherHome } from '../support/launcher-run.js';
 import {
   hangApplicationPage,
   pageLaunch,
@@ -23,62 +16,14 @@ import {
   shownScreen,
   storedSettings,
 } from '../support/observer.js';
-import {
-  html,
-  playRequests,
-  type SignageSite,
-  startSignageSite,
-} from '../support/player-browser.js';
+import { html, playRequests, type SignageSite } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
 
 const root = resolve(import.meta.dirname, '../..');
 
 type Seed = (entries: Record<string, unknown>) => Promise<void>;
 
-const test = withSite(startSignageSite).extend<
-  {
-    /** The launcher's data folder, with its kiosk profile. */
-    home: LauncherHome;
-    /** Writes these entries into the launcher's profile, through the extension itself. */
-    seed: Seed;
-    /** Starts the launcher in `home` with these arguments, as the autostart entry does. */
-    startLauncher: (args?: string[]) => RunningLauncher;
-  },
-  { display: XDisplay }
->({
-  display: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-    async ({}, use) => {
-      const display = await xDisplay();
-      await use(display);
-      await display.stop();
-    },
-    { scope: 'worker' },
-  ],
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-  home: async ({}, use) => {
-    const home = await launcherHome();
-    await use(home);
-    await home.remove();
-  },
-  seed: async ({ home, launch }, use) => {
-    await use(async (entries) => {
-      const kiosk = await launch({ profileDir: home.profileDir });
-      await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), entries);
-      await kiosk.context.close();
-    });
-  },
-  // On `launch` too, so that the launcher's browser is gone before the profile is deleted.
-  startLauncher: async ({ home, display, launch: _ }, use) => {
-    const started: RunningLauncher[] = [];
-    await use((args) => {
-      const launcher = spawnLauncher(home, display, args);
-      started.push(launcher);
-      return launcher;
-    });
-    for (const launcher of started) await launcher.stop();
-  },
-});
+const test = launcherTest;
 
 async function paired(
   site: SignageSite,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { countBeats } from '../support/beats.js';
 import { expect, withSite } from '../support/fixtures.js';
 import {
   html,
@@ -15,23 +15,6 @@ import {
 import { appProbe, webViewRenderer } from '../support/web-view-renderer.js';
 
 const token = 'tok-0123456789abcdef';
-
-/**
- * Counts the beats that reach the application page over the web view's ports; set up at each
- * load of the application page, since the content script connects before the page's first script.
- */
-async function countBeats(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const counted = window as { beats?: number };
-    counted.beats = 0;
-    chrome.runtime.onConnect.addListener((port) => {
-      port.onMessage.addListener((message: { kind?: unknown }) => {
-        if (message?.kind === 'beat') counted.beats! += 1;
-      });
-    });
-  });
-  return () => page.evaluate(() => (window as { beats?: number }).beats ?? 0);
-}
 
 const test = withSite(startSignageSite);
 
