@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
@@ -225,7 +225,8 @@ describe('when the settings link is pressed', () => {
     pairButton(screen).click();
     await settle();
     await userEvent.click(screen.renderRoot.querySelector('md-text-button')!);
-    expect(fixture.stack.top).toBeInstanceOf(SettingsScreen);
+    // The settings screen's code arrives by import(), in tasks of its own.
+    await vi.waitFor(() => expect(fixture.stack.top).toBeInstanceOf(SettingsScreen));
     fixture.stack.pop();
     await settle();
     expect(fixture.stack.top).toBe(screen);
