@@ -53,6 +53,19 @@ export async function runKiosk({
   firstDelay,
   config = {},
 }) {
+  // Taken from the first moment: a stop that comes while the kiosk is getting ready ends it
+  // cleanly, rather than by the signal's default action with the record left half written.
+  let stopReason = 'the browser is not to be restarted';
+  let stopAsked = false;
+  let stopBrowser = () => {};
+  /** @param {NodeJS.Signals} signal */
+  const stop = (signal) => {
+    stopReason = signal;
+    stopAsked = true;
+    stopBrowser();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   await mkdir(profileDir, { recursive: true });
   const applied = await applyConfig({ config, profileDir, extensionDir, env, log });
   const { windowSize } = applied;
@@ -157,14 +170,8 @@ export async function runKiosk({
     record,
     firstDelay,
   });
-  let stopReason = 'the browser is not to be restarted';
-  /** @param {NodeJS.Signals} signal */
-  const stop = (signal) => {
-    stopReason = signal;
-    void browser.stop();
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopBrowser = () => void browser.stop();
+  if (stopAsked) stopBrowser();
   await browser.done;
   guard.stop();
   screen?.close();
