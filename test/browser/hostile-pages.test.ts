@@ -142,7 +142,7 @@ test.describe('when the play page prints', () => {
 });
 
 test.describe('when the play page asks for a file', () => {
-  test('no file chooser opens from a tap on a file input, its label or showPicker()', async ({
+  test('no file chooser opens from a tap on a file input, its label, showPicker() or the showPicker() of a fresh frame', async ({
     display,
     site,
     kiosk,
@@ -153,21 +153,33 @@ test.describe('when the play page asks for a file', () => {
     await play(
       kiosk,
       site,
-      `<style>body { margin: 0 } .third { position: fixed; top: 0; bottom: 0; width: 33%; }</style>
-        <input type=file class=third style="left: 0">
-        <label class=third style="left: 33%"><input type=file hidden>Dosya</label>
-        <div class=third id=picker style="left: 66%"></div>
+      `<style>body { margin: 0 } .quarter { position: fixed; top: 0; bottom: 0; width: 25%; }</style>
+        <input type=file class=quarter style="left: 0">
+        <label class=quarter style="left: 25%"><input type=file hidden>Dosya</label>
+        <div class=quarter id=picker style="left: 50%"></div>
+        <div class=quarter id=freshPicker style="left: 75%"></div>
         <script>
-          picker.addEventListener('click', () => {
+          const fileInput = () => {
             const input = Object.assign(document.createElement('input'), { type: 'file' });
             document.body.append(input);
-            input.showPicker();
+            return input;
+          };
+          picker.addEventListener('click', () => {
+            fileInput().showPicker();
             fetch('/picked');
+          });
+          // The method of a frame made on the spot, before anything could have run in it.
+          freshPicker.addEventListener('click', () => {
+            const frame = document.createElement('iframe');
+            document.body.append(frame);
+            frame.contentWindow.HTMLInputElement.prototype.showPicker.call(fileInput());
+            fetch('/picked-fresh');
           });
         </script>`,
     );
-    for (const x of [200, 640, 1000]) await kiosk.app.mouse.click(x, 400);
+    for (const x of [160, 480, 800, 1120]) await kiosk.app.mouse.click(x, 400);
     await expect.poll(reached(site, '/picked')).toBe(true);
+    await expect.poll(reached(site, '/picked-fresh')).toBe(true);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
     expect(choosers).toEqual([]);
