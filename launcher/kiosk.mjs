@@ -1,5 +1,6 @@
 // @ts-check
 import { mkdir, rm } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
@@ -9,6 +10,7 @@ import { appendEvent } from './event-record.mjs';
 import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
 import { extensionIdOf } from './extension-id.mjs';
 import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
+import { clearStaleLock } from './profile-lock.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
 import { clearRunState, commandOf, writeRunState } from './run-state.mjs';
 import { keepWindowOnScreen } from './screen-geometry.mjs';
@@ -130,6 +132,13 @@ export async function runKiosk({
     env: () => (atBoot ? { ...plainEnv, SIGNAGE_BOOT_REPORT: report } : plainEnv),
     beforeStart: async () => {
       await prepareProfile(profileDir);
+      const lockHost = await clearStaleLock(profileDir);
+      if (lockHost && lockHost !== hostname()) {
+        log(
+          `The profile was locked by a browser on "${lockHost}", which is not this machine: lock removed.`,
+        );
+        record('profile-lock', `left by host ${lockHost}, removed`);
+      }
       await installHost({ profileDir, extensionDir });
       await rm(report, { force: true });
       // Again after the X server went away: a browser brought back lands on its successor.

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp } from 'node:fs/promises';
+import { cp, symlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { readEvents } from '../../launcher/event-record.mjs';
@@ -199,6 +199,31 @@ test.describe('when a play page leaks memory under the launcher', () => {
     ]);
     // Quick, as after kill -9: no back-off.
     expect(Date.parse(start!.time) - Date.parse(exit!.time)).toBeLessThan(1000);
+  });
+});
+
+test.describe('when the profile was locked by a browser on another machine', () => {
+  test('the lock goes before the start, and the kiosk comes up paired, with the removal in the record', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    test.setTimeout(60_000);
+    const { screen } = await paired(site, seed);
+    // As a disk image made while the browser ran leaves it: Chromium would stop at a dialog.
+    await symlink('golden-image-4242', join(home.profileDir, 'SingletonLock'));
+    const launcher = startLauncher();
+    await seen(home.profileDir).toEqual(screen);
+    expect(launcher.output()).toContain(
+      'The profile was locked by a browser on "golden-image", which is not this machine: lock removed.',
+    );
+    expect(readEvents(join(home.dataDir, 'tesvira-signage', 'record'))).toContainEqual(
+      expect.objectContaining({
+        kind: 'profile-lock',
+        detail: 'left by host golden-image, removed',
+      }),
+    );
   });
 });
 
