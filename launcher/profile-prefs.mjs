@@ -1,5 +1,5 @@
 // @ts-check
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { lockedLocalState, lockedPreferences, withLocked } from './browser-policy.mjs';
 
@@ -30,11 +30,20 @@ export async function prepareProfile(profileDir) {
 async function update(path, change) {
   let current = {};
   try {
-    current = JSON.parse(await readFile(path, 'utf8'));
+    const parsed = JSON.parse(await readFile(path, 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new SyntaxError(`${path} holds no object`);
+    }
+    current = parsed;
   } catch (error) {
-    // A file the browser is halfway through writing is left for the browser to mend.
-    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') return;
-    await mkdir(dirname(path), { recursive: true });
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT') {
+      await mkdir(dirname(path), { recursive: true });
+    } else {
+      // A file cut short by a power loss: the browser would set it aside and start from its
+      // defaults, with nothing locked for that run. Set aside here, the locks hold from the
+      // start on.
+      await rename(path, `${path}.bad`);
+    }
   }
   await writeFile(path, JSON.stringify(change(current)));
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp, symlink } from 'node:fs/promises';
+import { cp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { readEvents } from '../../launcher/event-record.mjs';
@@ -202,8 +202,8 @@ test.describe('when a play page leaks memory under the launcher', () => {
   });
 });
 
-test.describe('when the profile was locked by a browser on another machine', () => {
-  test('the lock goes before the start, and the kiosk comes up paired, with the removal in the record', async ({
+test.describe('when the profile is left damaged', () => {
+  test('a lock from another machine goes before the start, and the kiosk comes up paired, with the removal in the record', async ({
     site,
     home,
     seed,
@@ -224,6 +224,27 @@ test.describe('when the profile was locked by a browser on another machine', () 
         detail: 'left by host golden-image, removed',
       }),
     );
+  });
+
+  test('preferences cut short by a power loss give a kiosk that comes up paired, locked from that start on', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    test.setTimeout(60_000);
+    const { screen } = await paired(site, seed);
+    const preferences = join(home.profileDir, 'Default', 'Preferences');
+    await writeFile(preferences, '{"profile":{"exit_ty');
+    await writeFile(join(home.profileDir, 'Local State'), '');
+    const launcher = startLauncher();
+    await seen(home.profileDir).toEqual(screen);
+    await launcher.stop();
+    // What the browser kept of the file it was given: the browser's own reset would hold none.
+    expect(JSON.parse(await readFile(preferences, 'utf8'))).toMatchObject({
+      incognito: { mode_availability: 1 },
+      printing: { enabled: false },
+    });
   });
 });
 

@@ -75,10 +75,24 @@ describe('when the profile is prepared before a start', () => {
     expect(await readFile(storage, 'utf8')).toBe('settings');
   });
 
-  it('leaves a file it cannot read for the browser to mend', async () => {
-    await mkdir(join(profile, 'Default'));
-    await writeFile(prefsFile(), '{"half');
-    await prepareProfile(profile);
-    expect(await readFile(prefsFile(), 'utf8')).toBe('{"half');
-  });
+  it.each([
+    ['cut short', '{"half'],
+    ['zeroed', '\0\0\0'],
+    ['a list', '[1, 2]'],
+    ['null', 'null'],
+  ])(
+    'sets files it cannot use (%s) aside, and locks fresh ones in their place',
+    async (_case, text) => {
+      await mkdir(join(profile, 'Default'));
+      await writeFile(prefsFile(), text);
+      await writeFile(localStateFile(), text);
+      await prepareProfile(profile);
+      expect(await readFile(`${prefsFile()}.bad`, 'utf8')).toBe(text);
+      expect(await readFile(`${localStateFile()}.bad`, 'utf8')).toBe(text);
+      expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toMatchObject(lockedPreferences);
+      expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual({
+        profile: { browser_guest_enabled: false },
+      });
+    },
+  );
 });
