@@ -45,5 +45,13 @@ async function update(path, change) {
       await rename(path, `${path}.bad`);
     }
   }
-  await writeFile(path, JSON.stringify(change(current)));
+  // Whole or not at all: on a full disk a write in place would leave the file cut short.
+  const next = `${path}.next`;
+  try {
+    await writeFile(next, JSON.stringify(change(current)));
+    await rename(next, path);
+  } catch (error) {
+    await rm(next, { force: true });
+    throw error;
+  }
 }

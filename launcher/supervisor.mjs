@@ -61,7 +61,14 @@ export function supervise({
   async function start() {
     pending = undefined;
     if (stopping) return;
-    await beforeStart();
+    try {
+      await beforeStart();
+    } catch (error) {
+      // A full or read-only disk, say: a browser started unprepared beats a blank screen.
+      log(
+        `Preparing the browser's start failed (${/** @type {Error} */ (error).message}); starting it all the same.`,
+      );
+    }
     if (stopping) return;
     const startedAt = now();
     const stdio = output ? 'pipe' : 'inherit';

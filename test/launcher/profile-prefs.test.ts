@@ -1,6 +1,7 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockedPreferences } from '../../launcher/browser-policy.mjs';
 import { prepareProfile } from '../../launcher/profile-prefs.mjs';
@@ -95,4 +96,34 @@ describe('when the profile is prepared before a start', () => {
       });
     },
   );
+});
+
+describe('when the disk takes no more', () => {
+  // The launcher's own process, with files limited to 2 KB: as a full disk, a write past that fails.
+  const prepareOnFullDisk = (profileDir: string) =>
+    spawnSync(
+      'sh',
+      [
+        '-c',
+        'ulimit -f 4; exec "$0" "$@"',
+        process.execPath,
+        '--input-type=module',
+        '-e',
+        `process.on('SIGXFSZ', () => {});
+         const { prepareProfile } = await import(process.argv[1]);
+         await prepareProfile(process.argv[2]).catch((error) => console.log(error.code));`,
+        resolve(import.meta.dirname, '../../launcher/profile-prefs.mjs'),
+        profileDir,
+      ],
+      { encoding: 'utf8' },
+    ).stdout.trim();
+
+  it('leaves the preferences whole, and says that the preparing failed', async () => {
+    await mkdir(join(profile, 'Default'));
+    const whole = JSON.stringify({ extensions: { settings: { a: 'x'.repeat(8000) } } });
+    await writeFile(prefsFile(), whole);
+    expect(prepareOnFullDisk(profile)).toBe('EFBIG');
+    expect(await readFile(prefsFile(), 'utf8')).toBe(whole);
+    expect(await readdir(join(profile, 'Default'))).toEqual(['Preferences']);
+  });
 });

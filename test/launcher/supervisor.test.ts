@@ -105,6 +105,31 @@ describe('when the browser dies', () => {
   });
 });
 
+describe('when preparing a start fails', () => {
+  it('says why and starts the browser all the same, at every start', async () => {
+    vi.useFakeTimers();
+    const { started, spawn } = fakeSpawn();
+    const lines: string[] = [];
+    supervise({
+      command: 'c',
+      args: [],
+      spawn,
+      log: (line) => lines.push(line),
+      beforeStart: async () => {
+        throw new Error('ENOSPC: no space left on device');
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    started[0]!.crash();
+    await vi.advanceTimersByTimeAsync(firstDelay);
+    expect(started).toHaveLength(2);
+    expect(lines.filter((line) => line.startsWith('Preparing'))).toEqual([
+      "Preparing the browser's start failed (ENOSPC: no space left on device); starting it all the same.",
+      "Preparing the browser's start failed (ENOSPC: no space left on device); starting it all the same.",
+    ]);
+  });
+});
+
 describe('when the supervision is stopped', () => {
   it('terminates the browser and starts no other', async () => {
     vi.useFakeTimers();
