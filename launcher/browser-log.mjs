@@ -16,7 +16,6 @@ export function rotatingLog(
   path,
   { maxBytes = defaultCap.maxBytes, files = defaultCap.files } = {},
 ) {
-  mkdirSync(dirname(path), { recursive: true });
   let size = 0;
   try {
     size = statSync(path).size;
@@ -29,9 +28,29 @@ export function rotatingLog(
         renameSync(`${path}.${n}`, `${path}.${n + 1}`);
       } catch {}
     }
-    if (files > 1) renameSync(path, `${path}.1`);
-    else rmSync(path, { force: true });
+    try {
+      if (files > 1) renameSync(path, `${path}.1`);
+      else rmSync(path, { force: true });
+    } catch {
+      // Deleted under the log, by an operator freeing space: nothing to move aside.
+    }
     size = 0;
+  }
+
+  /** @param {Buffer} part */
+  function append(part) {
+    try {
+      appendFileSync(path, part);
+      return true;
+    } catch {}
+    // The folder may be gone too; then it is made again.
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+      appendFileSync(path, part);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** @param {Buffer | string} chunk */
@@ -42,12 +61,8 @@ export function rotatingLog(
       // for any file.
       if (size > 0 && size + rest.length > maxBytes) rotate();
       const part = rest.subarray(0, maxBytes - size);
-      try {
-        appendFileSync(path, part);
-      } catch {
-        // A full or read-only disk loses the browser's chatter, never the kiosk.
-        return;
-      }
+      // A full or read-only disk loses the browser's chatter, never the kiosk.
+      if (!append(part)) return;
       size += part.length;
       rest = rest.subarray(part.length);
     }

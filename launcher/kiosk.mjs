@@ -100,8 +100,17 @@ export async function runKiosk({
     command: commandOf('self') ?? '',
     since: new Date().toISOString(),
   };
-  await mkdir(recordDir, { recursive: true });
-  writeRunState(recordDir, runState);
+  /** @param {import('./run-state.mjs').RunState} state */
+  const noteRunState = (state) => {
+    try {
+      writeRunState(recordDir, state);
+    } catch (error) {
+      log(`The run state could not be written: ${/** @type {Error} */ (error).message}`);
+    }
+  };
+  // Where it cannot be made, the record and the run state say so line by line.
+  await mkdir(recordDir, { recursive: true }).catch(() => {});
+  noteRunState(runState);
   const daily = dailyRestart
     ? `${String(dailyRestart.hour).padStart(2, '0')}:${String(dailyRestart.minute).padStart(2, '0')}`
     : 'off';
@@ -153,7 +162,7 @@ export async function runKiosk({
       browserOutput.write(`--- ${new Date().toISOString()} the launcher starts the browser\n`);
     },
     onStart: (pid) => {
-      writeRunState(recordDir, {
+      noteRunState({
         ...runState,
         browserPid: pid,
         browserSince: new Date().toISOString(),
@@ -188,6 +197,8 @@ export async function runKiosk({
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
   record('launcher-stop', declined ? 'start at boot is off' : stopReason);
-  clearRunState(recordDir);
+  try {
+    clearRunState(recordDir);
+  } catch {}
   return declined ? 'declined' : 'stopped';
 }

@@ -55,13 +55,20 @@ export async function applyConfig({ config, profileDir, extensionDir, env, log }
   }
   const following = schedule && power ? followSchedule({ schedule, power, log }) : undefined;
 
-  await writeLauncherConfig(extensionDir, {
-    ...(config.serverUrl ? { serverUrl: config.serverUrl } : {}),
-    pageRotation,
-    zoom: config.display?.zoom ?? 1,
-    ...(hasOffPeriods(schedule) ? { schedule } : {}),
-    pageBlanks: hasOffPeriods(schedule) && !power,
-  });
+  try {
+    await writeLauncherConfig(extensionDir, {
+      ...(config.serverUrl ? { serverUrl: config.serverUrl } : {}),
+      pageRotation,
+      zoom: config.display?.zoom ?? 1,
+      ...(hasOffPeriods(schedule) ? { schedule } : {}),
+      pageBlanks: hasOffPeriods(schedule) && !power,
+    });
+  } catch (error) {
+    // A folder the kiosk user may not write to, say: the kiosk starts all the same.
+    log(
+      `The extension's copy of the configuration could not be written (${/** @type {Error} */ (error).message}): the extension keeps the one it had, or its defaults.`,
+    );
+  }
 
   return {
     // The environment's override is the one a person sets by hand for this run.

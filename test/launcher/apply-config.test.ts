@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -50,6 +50,25 @@ describe('when the configuration is put into effect under Xvfb', () => {
     expect(lines).toEqual([
       expect.stringMatching(/cannot rotate the screen .*the application page turns it 90°/),
       expect.stringMatching(/cannot put the display to sleep; the application page blacks it out/),
+    ]);
+  });
+
+  it('says so and goes on when the extension folder takes no file', async () => {
+    const notAFolder = join(dir, 'extension');
+    await writeFile(notAFolder, '');
+    const lines: string[] = [];
+    const applied = await applyConfig({
+      config: { display: { zoom: 2 } },
+      profileDir: join(dir, 'profile'),
+      extensionDir: notAFolder,
+      env: { HOME: join(dir, 'user'), DISPLAY: display.name },
+      log: (line) => lines.push(line),
+    });
+    applied.stop();
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^The extension's copy of the configuration could not be written \(ENOTDIR.*\): the extension keeps the one it had, or its defaults\.$/,
+      ),
     ]);
   });
 

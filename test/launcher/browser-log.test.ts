@@ -48,6 +48,18 @@ describe('when the browser writes to its log', () => {
     expect(await files()).toEqual(expected);
   });
 
+  it.each([
+    ['its file', 'b.log'],
+    ['its folder', ''],
+  ])('goes on in a new file when %s is deleted under it', async (_case, name) => {
+    const log = rotatingLog(join(dir, 'logs', 'b.log'), { maxBytes: 10, files: 2 });
+    log.write('aaaaaa');
+    await rm(join(dir, 'logs', name), { recursive: true });
+    log.write('bbbbbb');
+    log.write('cc');
+    expect(await files()).toEqual({ 'b.log': 'bbbbbbcc' });
+  });
+
   it('counts what an earlier run left in the file towards the cap', async () => {
     await mkdir(join(dir, 'logs'));
     await writeFile(join(dir, 'logs', 'b.log'), 'earlier');

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -150,6 +150,21 @@ describe('when no browser can be found', () => {
     expect(await exited).toBe(1);
     expect(output()).toMatch(/CHROMIUM_PATH is set to .*missing, which is not an executable file/);
     expect(output()).not.toMatch(/\n\s+at /);
+  }, 60_000);
+});
+
+describe('when the data folder takes no record and no log', () => {
+  it('starts the browser all the same, says why, and stops cleanly', async () => {
+    // Files where the folders should be: every write into them fails, as on a broken disk.
+    await mkdir(join(dir, 'tesvira-signage'));
+    await writeFile(join(dir, 'tesvira-signage', 'record'), '');
+    await writeFile(join(dir, 'tesvira-signage', 'logs'), '');
+    const { child, exited, output } = runLauncher({ CHROMIUM_PATH: await fakeBrowser() });
+    await until(async () => ((await starts()).length ? true : undefined), 'the start');
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(output()).toMatch(/^The record could not be written: EEXIST/m);
+    expect(output()).toMatch(/^The run state could not be written: ENOTDIR/m);
   }, 60_000);
 });
 
