@@ -32,7 +32,11 @@ export function loopWarning({
 }
 
 /** @param {{ count?: number, window?: number, now?: () => number }} [options] */
-export function restartCount({ count = loopCount, window = loopWindow, now = Date.now } = {}) {
+export function restartCount({
+  count = loopCount,
+  window = loopWindow,
+  now = () => performance.now(),
+} = {}) {
   /** @type {Array<{ at: number, reason: string }>} */
   let restarts = [];
   let lastWarning = -Infinity;

@@ -39,7 +39,8 @@ export function supervise({
   log = console.log,
   record = () => {},
   onStart = () => {},
-  now = Date.now,
+  // The monotonic clock: the wall clock may be set while the kiosk runs.
+  now = () => performance.now(),
   firstDelay: initialDelay = firstDelay,
 }) {
   /** @type {import('node:child_process').ChildProcess | undefined} */

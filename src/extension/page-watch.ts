@@ -21,15 +21,16 @@ export interface WatchedPage {
 export type PageCheck = 'answered' | 'opened' | 'closed';
 
 export async function checkApplicationPage(page: WatchedPage): Promise<PageCheck> {
-  const deadline = Date.now() + answerLimit;
+  // On the monotonic clock: the wall clock leaps when the time is first synced at boot.
+  const deadline = performance.now() + answerLimit;
   for (;;) {
     if ((await page.count()) !== 1) {
       await page.open();
       return 'opened';
     }
-    if (Date.now() >= deadline) break;
-    if (await page.ask(deadline - Date.now())) return 'answered';
-    const left = deadline - Date.now();
+    if (performance.now() >= deadline) break;
+    if (await page.ask(deadline - performance.now())) return 'answered';
+    const left = deadline - performance.now();
     if (left > 0)
       await new Promise((resolve) => setTimeout(resolve, Math.min(askAgainAfter, left)));
   }

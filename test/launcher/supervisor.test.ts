@@ -201,6 +201,33 @@ describe('when the browser keeps dying', () => {
   });
 });
 
+describe('when the wall clock is set back while the browser keeps dying', () => {
+  it('counts only the restarts of the last 10 minutes as they passed, not as the clock says', async () => {
+    vi.useFakeTimers();
+    const { started, spawn } = fakeSpawn();
+    const events: string[] = [];
+    supervise({
+      command: 'c',
+      args: [],
+      spawn,
+      log: () => {},
+      record: (kind, detail) => events.push(`${kind}: ${detail}`),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const crashes = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        started.at(-1)!.crash();
+        await vi.advanceTimersByTimeAsync(maxDelay);
+      }
+    };
+    await crashes(3);
+    await vi.advanceTimersByTimeAsync(11 * 60_000);
+    vi.setSystemTime(Date.now() - 11 * 60_000);
+    await crashes(3);
+    expect(events.filter((event) => event.startsWith('crash-loop'))).toEqual([]);
+  });
+});
+
 describe('when the launcher asks for a restart', () => {
   it('kills the browser at once and starts it again without a back-off', async () => {
     vi.useFakeTimers();

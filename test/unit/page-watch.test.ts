@@ -125,3 +125,24 @@ describe('when the application page hangs', () => {
     expect(outcome).toBe('closed');
   });
 });
+
+describe('when the wall clock is set while the worker waits', () => {
+  const day = 24 * 60 * 60_000;
+
+  it('leaves a loading page alone when the clock leaps ahead, as at boot when the time is first synced', async () => {
+    page.silentAsks = 3;
+    check();
+    vi.setSystemTime(Date.now() + day);
+    await vi.advanceTimersByTimeAsync(answerLimit);
+    expect(outcome).toBe('answered');
+    expect(page.closed).toBe(0);
+  });
+
+  it('still closes the browser 15 s into a hang when the clock is set back', async () => {
+    page.silentAsks = Number.POSITIVE_INFINITY;
+    check();
+    vi.setSystemTime(Date.now() - day);
+    await vi.advanceTimersByTimeAsync(answerLimit);
+    expect(outcome).toBe('closed');
+  });
+});
