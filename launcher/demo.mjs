@@ -6,7 +6,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
-import { runKiosk } from './kiosk.mjs';
+import { KioskRunning, runKiosk } from './kiosk.mjs';
 import { browserLogPath, profileDir, projectRoot, recordDir } from './paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
@@ -104,7 +104,11 @@ try {
   }
   console.log('Demo stopped.');
 } catch (error) {
-  if (error instanceof ChromiumMissing || error instanceof SetupFailed) {
+  if (
+    error instanceof ChromiumMissing ||
+    error instanceof SetupFailed ||
+    error instanceof KioskRunning
+  ) {
     console.error(error.message);
     process.exit(1);
   }

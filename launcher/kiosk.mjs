@@ -6,15 +6,25 @@ import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
 import { applyConfig } from './config/apply.mjs';
+import { endProcess } from './end-process.mjs';
 import { appendEvent } from './event-record.mjs';
 import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
 import { extensionIdOf } from './extension-id.mjs';
 import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
-import { clearStaleLock } from './profile-lock.mjs';
+import { clearStaleLock, isBrowserOf, lockHolder } from './profile-lock.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
-import { clearRunState, commandOf, writeRunState } from './run-state.mjs';
+import { clearRunState, commandOf, readRunState, writeRunState } from './run-state.mjs';
 import { keepWindowOnScreen } from './screen-geometry.mjs';
 import { supervise } from './supervisor.mjs';
+
+export class KioskRunning extends Error {
+  /** @param {import('./run-state.mjs').RunState} state */
+  constructor(state) {
+    super(
+      `The kiosk already runs (launcher pid ${state.launcherPid}, since ${state.since}); stop that one first.`,
+    );
+  }
+}
 
 /**
  * Runs the kiosk browser under supervision until SIGINT or SIGTERM, or, at boot, until the
@@ -55,6 +65,9 @@ export async function runKiosk({
   firstDelay,
   config = {},
 }) {
+  // Two launchers on one profile would restart each other's browser without end.
+  const running = readRunState(recordDir);
+  if (running && running.launcherPid !== process.pid) throw new KioskRunning(running);
   // Taken from the first moment: a stop that comes while the kiosk is getting ready ends it
   // cleanly, rather than by the signal's default action with the record left half written.
   let stopReason = 'the browser is not to be restarted';
@@ -141,6 +154,14 @@ export async function runKiosk({
     env: () => (atBoot ? { ...plainEnv, SIGNAGE_BOOT_REPORT: report } : plainEnv),
     beforeStart: async () => {
       await prepareProfile(profileDir);
+      // Only one launcher runs on the profile (checked first), so a live browser on it is one a
+      // launcher killed outright left behind: the new one would only hand its address to it.
+      const orphan = await lockHolder(profileDir);
+      if (orphan !== undefined) {
+        log(`A browser that an earlier launcher left running (pid ${orphan}) is stopped first.`);
+        record('orphan-browser', `pid ${orphan}, stopped`);
+        await endProcess(orphan, () => isBrowserOf(orphan, profileDir));
+      }
       const lockHost = await clearStaleLock(profileDir);
       if (lockHost && lockHost !== hostname()) {
         log(

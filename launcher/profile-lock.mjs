@@ -12,6 +12,28 @@ const links = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 const socketFolderEntries = ['SingletonCookie', 'SingletonSocket'];
 
 /**
+ * The pid of the live browser of this profile that holds its lock, if one does.
+ * @param {string} profileDir
+ * @returns {Promise<number | undefined>}
+ */
+export async function lockHolder(profileDir) {
+  const lock = await linkTarget(join(profileDir, 'SingletonLock'));
+  if (lock === undefined) return undefined;
+  const pid = Number(/-(\d+)$/.exec(lock)?.[1]);
+  return pid && isBrowserOf(pid, profileDir) ? pid : undefined;
+}
+
+/**
+ * Whether `pid` is a live browser started on this profile; a pid from another host, or one
+ * that another process took since, is not.
+ * @param {number} pid
+ * @param {string} profileDir
+ */
+export function isBrowserOf(pid, profileDir) {
+  return commandOf(pid)?.split('\0').includes(`--user-data-dir=${profileDir}`) ?? false;
+}
+
+/**
  * Removes the profile's lock unless a live browser of this profile holds it, with the socket
  * folder that the lock's browser left in the temp.
  * @param {string} profileDir
@@ -21,7 +43,7 @@ export async function clearStaleLock(profileDir) {
   const lock = await linkTarget(join(profileDir, 'SingletonLock'));
   const socket = await linkTarget(join(profileDir, 'SingletonSocket'));
   if (lock === undefined && socket === undefined) return undefined;
-  if (lock !== undefined && heldByBrowserOf(lock, profileDir)) return undefined;
+  if ((await lockHolder(profileDir)) !== undefined) return undefined;
   await Promise.all(links.map((name) => rm(join(profileDir, name), { force: true })));
   if (socket !== undefined && isAbsolute(socket)) await removeSocketFolder(dirname(socket));
   return lock?.replace(/-\d+$/, '') ?? '';
@@ -30,18 +52,6 @@ export async function clearStaleLock(profileDir) {
 /** @param {string} path */
 function linkTarget(path) {
   return readlink(path).catch(() => undefined);
-}
-
-/**
- * Whether the lock's pid is a live browser started on this profile; a pid from another host,
- * or one that another process took since, is not.
- * @param {string} lock
- * @param {string} profileDir
- */
-function heldByBrowserOf(lock, profileDir) {
-  const pid = Number(/-(\d+)$/.exec(lock)?.[1]);
-  if (!pid) return false;
-  return commandOf(pid)?.split('\0').includes(`--user-data-dir=${profileDir}`) ?? false;
 }
 
 /**

@@ -6,7 +6,7 @@
 import { restartOptions } from './config/restart-options.mjs';
 import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
 import { healthHelp, healthOptions, healthSettings } from './health-options.mjs';
-import { runKiosk } from './kiosk.mjs';
+import { KioskRunning, runKiosk } from './kiosk.mjs';
 import { browserLogPath, profileDir, recordDir } from './paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
 import { parseOptions } from './usage.mjs';
@@ -70,7 +70,11 @@ try {
       : 'Kiosk stopped.',
   );
 } catch (error) {
-  if (error instanceof ChromiumMissing || error instanceof SetupFailed) {
+  if (
+    error instanceof ChromiumMissing ||
+    error instanceof SetupFailed ||
+    error instanceof KioskRunning
+  ) {
     console.error(error.message);
     process.exit(1);
   }

@@ -1,20 +1,27 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 const start = resolve(import.meta.dirname, '../../launcher/start.mjs');
 
 let dir: string;
-let launcher: ChildProcess | undefined;
+// Killed after each test, whatever became of it.
+const children: ChildProcess[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'signage-launcher-'));
 });
 
 afterEach(async () => {
-  launcher?.kill('SIGKILL');
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  // A launcher killed outright leaves its browser running.
+  for (const { pid } of await starts()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {}
+  }
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -52,7 +59,7 @@ function runLauncher(env: Record<string, string>, args: string[] = []) {
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  launcher = child;
+  children.push(child);
   return { child, exited, output: () => output };
 }
 
@@ -150,6 +157,52 @@ describe('when no browser can be found', () => {
     expect(await exited).toBe(1);
     expect(output()).toMatch(/CHROMIUM_PATH is set to .*missing, which is not an executable file/);
     expect(output()).not.toMatch(/\n\s+at /);
+  }, 60_000);
+});
+
+describe('when a kiosk already runs', () => {
+  it('a second launcher says so and ends, and the first runs on with its one browser', async () => {
+    const chromium = await fakeBrowser();
+    const first = runLauncher({ CHROMIUM_PATH: chromium });
+    await until(async () => ((await starts()).length ? true : undefined), 'the start');
+    const second = runLauncher({ CHROMIUM_PATH: chromium });
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toMatch(
+      new RegExp(
+        `^The kiosk already runs \\(launcher pid ${first.child.pid}, since .*\\); stop that one first\\.$`,
+        'm',
+      ),
+    );
+    expect(await starts()).toHaveLength(1);
+    expect(first.child.exitCode).toBeNull();
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  }, 60_000);
+
+  it('a browser that a launcher killed outright left running is stopped before the new one starts', async () => {
+    const profile = join(dir, 'tesvira-signage', 'profile');
+    await mkdir(profile, { recursive: true });
+    // Its lock names it, and its command line names the profile, as Chromium's do.
+    const orphan = spawn(
+      process.execPath,
+      ['-e', 'setInterval(() => {}, 1e9)', '--', `--user-data-dir=${profile}`],
+      {
+        stdio: 'ignore',
+      },
+    );
+    children.push(orphan);
+    const orphanExit = new Promise((resolve) =>
+      orphan.on('exit', (_code, signal) => resolve(signal)),
+    );
+    await symlink(`${hostname()}-${orphan.pid}`, join(profile, 'SingletonLock'));
+    const { child, exited, output } = runLauncher({ CHROMIUM_PATH: await fakeBrowser() });
+    await until(async () => ((await starts()).length ? true : undefined), 'the start');
+    expect(await orphanExit).toBe('SIGTERM');
+    expect(output()).toContain(
+      `A browser that an earlier launcher left running (pid ${orphan.pid}) is stopped first.`,
+    );
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
   }, 60_000);
 });
 

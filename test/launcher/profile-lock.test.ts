@@ -34,9 +34,13 @@ async function leftLock(lock: string): Promise<void> {
 
 /** A live process whose command line names the profile, as the browser's does. */
 function liveProcess(profileDir: string): number {
-  holder = spawn('sh', ['-c', 'sleep 600; :', 'sh', `--user-data-dir=${profileDir}`], {
-    stdio: 'ignore',
-  });
+  holder = spawn(
+    process.execPath,
+    ['-e', 'setInterval(() => {}, 1e9)', '--', `--user-data-dir=${profileDir}`],
+    {
+      stdio: 'ignore',
+    },
+  );
   return holder.pid!;
 }
 
