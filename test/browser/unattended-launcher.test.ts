@@ -17,7 +17,7 @@ import {
   storedSettings,
 } from '../support/observer.js';
 import { html, playRequests, type SignageSite } from '../support/player-browser.js';
-import { browserPid } from '../support/processes.js';
+import { browserPid, hasEnded } from '../support/processes.js';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -199,6 +199,34 @@ test.describe('when a play page leaks memory under the launcher', () => {
     ]);
     // Quick, as after kill -9: no back-off.
     expect(Date.parse(start!.time) - Date.parse(exit!.time)).toBeLessThan(1000);
+  });
+});
+
+test.describe('when the launcher is killed outright', () => {
+  test('the next launcher stops the browser it left running, and brings the kiosk back with its own', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    test.setTimeout(60_000);
+    const { screen } = await paired(site, seed);
+    const first = startLauncher();
+    await seen(home.profileDir).toEqual(screen);
+    const left = browserPid(home.profileDir)!;
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(browserPid(home.profileDir)).toBe(left);
+
+    const next = startLauncher();
+    await expect
+      .poll(() => browserPid(home.profileDir) ?? left, { intervals: [100] })
+      .not.toBe(left);
+    expect(hasEnded(left)).toBe(true);
+    await seen(home.profileDir).toEqual(screen);
+    expect(next.output()).toContain(
+      `A browser that an earlier launcher left running (pid ${left}) is stopped first.`,
+    );
   });
 });
 

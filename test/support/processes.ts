@@ -1,4 +1,4 @@
-import { commandLine, processes, processTree } from './process-table.js';
+import { commandLine, processes, processTree, statFields } from './process-table.js';
 
 /** The browser process of this profile: the one without --type= that holds the profile. */
 export function browserPid(profileDir: string): number | undefined {
@@ -23,6 +23,12 @@ export function browserChildrenWith(profileDir: string, flag: string): number[] 
 /** The renderer of the extension's own pages, the application page with the service worker. */
 export function extensionRendererPid(profileDir: string): number | undefined {
   return browserChildrenWith(profileDir, '--extension-process')[0];
+}
+
+/** Ended, whether or not its parent has reaped it yet (a child of a killed launcher may wait). */
+export function hasEnded(pid: number): boolean {
+  const state = statFields(pid)?.[0];
+  return state === undefined || state === 'Z';
 }
 
 export function isRunning(pid: number): boolean {
