@@ -28,7 +28,8 @@ export async function readConfigFile(file) {
   }
   let data;
   try {
-    data = JSON.parse(text);
+    // Windows editors may start the file with a byte order mark, which JSON allows to be skipped.
+    data = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     const reason = /** @type {Error} */ (error).message;
     return {

@@ -104,6 +104,15 @@ describe('when the device file and the user file are merged', () => {
   });
 });
 
+describe('when the file was saved by a Windows editor', () => {
+  it('reads it through a byte order mark and CRLF line ends', async () => {
+    await write(userFile, '\uFEFF{\r\n  "serverUrl": "https://fleet.example.com"\r\n}\r\n');
+    const { config, problems } = await loadConfig(env);
+    expect(problems).toEqual([]);
+    expect(config).toEqual({ serverUrl: 'https://fleet.example.com' });
+  });
+});
+
 describe('when the configuration sets the restarts', () => {
   it.each([
     [{}, {}],
