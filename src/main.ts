@@ -1,5 +1,6 @@
 import './ui/app.css';
 import { startUp } from './app/start-up.js';
+import { refuseLoginPrompts } from './extension/login-prompts.js';
 import { lockDownPage } from './extension/page-lockdown.js';
 import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
 import { ChromeEventRecord } from './platform/chrome/chrome-event-record.js';
@@ -59,6 +60,7 @@ registerAdapter(
 // The service worker brings back a page that stops answering.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
 
-// The browser's own keys, menus and zoom stay off the page.
+// The browser's own keys, menus and zoom stay off the page, and no login prompt over it.
 lockDownPage(window);
+refuseLoginPrompts(chrome.webRequest);
 void startUp(document.body);

@@ -54,7 +54,6 @@ export function fakeWebViewApis() {
     onResponseStarted: new FakeEvent<RequestEvent>(),
     onCompleted: new FakeEvent<RequestEvent>(),
     onErrorOccurred: new FakeEvent<RequestEvent>(),
-    onAuthRequired: new FakeEvent<RequestEvent>(),
   };
   const scripting = {
     executeScript: vi.fn((): Promise<unknown> => Promise.reject(new Error('Cannot access'))),

@@ -25,7 +25,7 @@ export interface WebViewApis {
   >;
   webRequest: Pick<
     typeof chrome.webRequest,
-    'onResponseStarted' | 'onCompleted' | 'onErrorOccurred' | 'onAuthRequired'
+    'onResponseStarted' | 'onCompleted' | 'onErrorOccurred'
   >;
   scripting: Pick<typeof chrome.scripting, 'executeScript'>;
   declarativeNetRequest: Pick<typeof chrome.declarativeNetRequest, 'updateSessionRules'>;
@@ -333,11 +333,6 @@ class IframeWebView implements WebViewController {
       },
       filter,
     );
-    // No login prompt: the page gets the server's 401 answer as it is.
-    const cancelLogin = (details: chrome.webRequest.OnAuthRequiredDetails) =>
-      this.frames.isInside(details) ? { cancel: true } : undefined;
-    requests.onAuthRequired.addListener(cancelLogin, filter, ['blocking']);
-    this.release.push(() => requests.onAuthRequired.removeListener(cancelLogin));
     this.release.push(
       routeWebViewReports(this.apis, this.window, this.frames, {
         ownWindow: () => this.iframe.contentWindow,
