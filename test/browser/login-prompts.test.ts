@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test as base, expect } from '../support/fixtures.js';
+import { openPlayer, playerView, webView } from '../support/player-browser.js';
 import {
   openSettingsFromPairing,
   tapTestButton,
@@ -20,7 +21,12 @@ const test = base.extend<{ authProxy: AuthProxy }>({
     const requests: string[] = [];
     const server = createServer((req, res) => {
       requests.push(`${req.method} ${req.url}`);
-      res.writeHead(407, { 'Proxy-Authenticate': 'Basic realm="corp"' }).end();
+      res
+        .writeHead(407, {
+          'Proxy-Authenticate': 'Basic realm="corp"',
+          'Content-Type': 'text/plain',
+        })
+        .end('Proxy: sign in first');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     await use({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests });
@@ -47,5 +53,13 @@ test.describe('when a proxy asks for a password', () => {
     await tapTestButton(app);
     await expect(testResultText(app)).toHaveText('Bağlantı kurulamadı.');
     expect(authProxy.requests).toContain('GET http://signage.test/api/signage/heartbeat');
+  });
+
+  test('the play page gets the proxy’s answer as it is, shown and not held by a prompt', async ({
+    kiosk,
+  }) => {
+    await openPlayer(kiosk, 'http://signage.test', 'tok-proxy');
+    await expect.poll(() => playerView(kiosk.app)).toBe('playing');
+    await expect(webView(kiosk.app).locator('body')).toHaveText('Proxy: sign in first');
   });
 });
