@@ -1,4 +1,5 @@
 // @ts-check
+import { mkdirSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -65,9 +66,28 @@ export async function runKiosk({
   firstDelay,
   config = {},
 }) {
-  // Two launchers on one profile would restart each other's browser without end.
+  // Two launchers on one profile would restart each other's browser without end. The check and
+  // the claim are one synchronous step, so that only launchers started in the same instant pass.
   const running = readRunState(recordDir);
   if (running && running.launcherPid !== process.pid) throw new KioskRunning(running);
+  const runState = {
+    launcherPid: process.pid,
+    command: commandOf('self') ?? '',
+    since: new Date().toISOString(),
+  };
+  /** @param {import('./run-state.mjs').RunState} state */
+  const noteRunState = (state) => {
+    try {
+      writeRunState(recordDir, state);
+    } catch (error) {
+      log(`The run state could not be written: ${/** @type {Error} */ (error).message}`);
+    }
+  };
+  // Where it cannot be made, the record and the run state say so line by line.
+  try {
+    mkdirSync(recordDir, { recursive: true });
+  } catch {}
+  noteRunState(runState);
   // Taken from the first moment: a stop that comes while the kiosk is getting ready ends it
   // cleanly, rather than by the signal's default action with the record left half written.
   let stopReason = 'the browser is not to be restarted';
@@ -108,22 +128,6 @@ export async function runKiosk({
       log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
     }
   };
-  const runState = {
-    launcherPid: process.pid,
-    command: commandOf('self') ?? '',
-    since: new Date().toISOString(),
-  };
-  /** @param {import('./run-state.mjs').RunState} state */
-  const noteRunState = (state) => {
-    try {
-      writeRunState(recordDir, state);
-    } catch (error) {
-      log(`The run state could not be written: ${/** @type {Error} */ (error).message}`);
-    }
-  };
-  // Where it cannot be made, the record and the run state say so line by line.
-  await mkdir(recordDir, { recursive: true }).catch(() => {});
-  noteRunState(runState);
   const daily = dailyRestart
     ? `${String(dailyRestart.hour).padStart(2, '0')}:${String(dailyRestart.minute).padStart(2, '0')}`
     : 'off';
