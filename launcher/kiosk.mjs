@@ -14,6 +14,7 @@ import { extensionIdOf } from './extension-id.mjs';
 import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
 import { clearStaleLock, isBrowserOf, lockHolder } from './profile-lock.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
+import { hideRestingPointer } from './resting-pointer.mjs';
 import { clearRunState, commandOf, readRunState, writeRunState } from './run-state.mjs';
 import { keepWindowOnScreen } from './screen-geometry.mjs';
 import { supervise } from './supervisor.mjs';
@@ -151,7 +152,9 @@ export async function runKiosk({
   const browserOutput = rotatingLog(browserLog);
   /** @type {Awaited<ReturnType<typeof keepWindowOnScreen>> | undefined} */
   let screen;
-  const placesWindow = !windowed && !wayland && Boolean(env.DISPLAY);
+  /** @type {Awaited<ReturnType<typeof hideRestingPointer>> | undefined} */
+  let pointer;
+  const kioskOnX = !windowed && !wayland && Boolean(env.DISPLAY);
   const browser = supervise({
     command: chromium,
     args,
@@ -176,7 +179,7 @@ export async function runKiosk({
       await installHost({ profileDir, extensionDir });
       await rm(report, { force: true });
       // Again after the X server went away: a browser brought back lands on its successor.
-      if (placesWindow && !screen?.open) {
+      if (kioskOnX && !screen?.open) {
         screen = await keepWindowOnScreen({
           browserPid: () => browser.pid,
           size: windowSize,
@@ -184,6 +187,7 @@ export async function runKiosk({
           log,
         });
       }
+      if (kioskOnX && !pointer?.open) pointer = await hideRestingPointer({ env, log });
       browserOutput.write(`--- ${new Date().toISOString()} the launcher starts the browser\n`);
     },
     onStart: (pid) => {
@@ -218,6 +222,7 @@ export async function runKiosk({
   await browser.done;
   guard.stop();
   screen?.close();
+  pointer?.close();
   applied.stop();
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);

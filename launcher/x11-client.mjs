@@ -1,6 +1,7 @@
 // @ts-check
 // The few requests of the X protocol that the launcher needs to size the kiosk window where no
-// window manager does (a bare X server): no X library, and no X tool that may be missing.
+// window manager does (a bare X server), and to hide the resting pointer: no X library, and no X
+// tool that may be missing.
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { homedir, hostname } from 'node:os';
@@ -15,7 +16,11 @@ const opcode = {
   queryTree: 15,
   internAtom: 16,
   getProperty: 20,
+  queryPointer: 38,
+  queryExtension: 98,
 };
+// The XFixes requests, by their minor opcode.
+const xfixes = { queryVersion: 0, hideCursor: 29, showCursor: 30 };
 const configureNotify = 22;
 const mapNotify = 19;
 
@@ -268,6 +273,30 @@ export async function openX11(env = process.env) {
         words(x, y, width, height),
       ]);
       return request(opcode.configureWindow, 0, body, false);
+    },
+    /** Where the pointer is on the screen. */
+    async pointer() {
+      const reply = await request(opcode.queryPointer, 0, words(root), true);
+      return { x: reply.readInt16LE(16), y: reply.readInt16LE(18) };
+    },
+    /**
+     * The pointer hidden or shown on the whole screen, through XFixes. A hidden pointer comes
+     * back when this connection closes. Rejects where the server has no XFixes.
+     */
+    async cursorControl() {
+      const name = Buffer.from('XFIXES', 'latin1');
+      const body = Buffer.alloc(4 + name.length + pad(name.length));
+      body.writeUInt16LE(name.length, 0);
+      name.copy(body, 4);
+      const found = await request(opcode.queryExtension, 0, body, true);
+      if (!found[8]) throw new Error('the X server has no XFixes');
+      const major = found[9] ?? 0;
+      // The version must be agreed before any other request of the extension.
+      await request(major, xfixes.queryVersion, words(4, 0), true);
+      return {
+        hide: () => request(major, xfixes.hideCursor, words(root), false),
+        show: () => request(major, xfixes.showCursor, words(root), false),
+      };
     },
     /** @param {(event: XEvent) => void} listener */
     onEvent(listener) {
