@@ -16,13 +16,15 @@ const opcode = {
   queryTree: 15,
   internAtom: 16,
   getProperty: 20,
-  queryPointer: 38,
   queryExtension: 98,
 };
 // The XFixes requests, by their minor opcode.
 const xfixes = { queryVersion: 0, hideCursor: 29, showCursor: 30 };
 const configureNotify = 22;
 const mapNotify = 19;
+// An extension's event of any length: the input extension's raw motion comes as one.
+const genericEvent = 35;
+const xinput = { selectEvents: 46, queryVersion: 47, rawMotion: 17, allMasterDevices: 1 };
 
 /** @param {number} n */
 const pad = (n) => (4 - (n % 4)) % 4;
@@ -119,6 +121,10 @@ export async function openX11(env = process.env) {
   const waiting = new Map();
   /** @type {((event: XEvent) => void)[]} */
   const listeners = [];
+  /** @type {(() => void)[]} */
+  const motionListeners = [];
+  /** The input extension's major opcode, once motion is watched. */
+  let inputOpcode = -1;
   /** @type {(setup: Buffer) => void} */
   let setupDone = () => {};
   /** @type {(error: Error) => void} */
@@ -147,7 +153,8 @@ export async function openX11(env = process.env) {
     }
     while (input.length >= 32) {
       const kind = input[0] ?? 0;
-      const length = kind === 1 ? 32 + input.readUInt32LE(4) * 4 : 32;
+      const long = kind === 1 || (kind & 0x7f) === genericEvent;
+      const length = long ? 32 + input.readUInt32LE(4) * 4 : 32;
       if (input.length < length) return;
       const packet = input.subarray(0, length);
       input = input.subarray(length);
@@ -160,7 +167,11 @@ export async function openX11(env = process.env) {
         waiting.delete(seq);
       } else {
         const code = kind & 0x7f;
-        if (code === configureNotify || code === mapNotify) {
+        if (code === genericEvent) {
+          if (packet[1] === inputOpcode && packet.readUInt16LE(8) === xinput.rawMotion) {
+            for (const listener of motionListeners) listener();
+          }
+        } else if (code === configureNotify || code === mapNotify) {
           const event = {
             code,
             window: packet.readUInt32LE(8),
@@ -225,6 +236,17 @@ export async function openX11(env = process.env) {
     return body;
   };
 
+  /** @param {string} extension */
+  async function extensionOpcode(extension) {
+    const name = Buffer.from(extension, 'latin1');
+    const body = Buffer.alloc(4 + name.length + pad(name.length));
+    body.writeUInt16LE(name.length, 0);
+    name.copy(body, 4);
+    const found = await request(opcode.queryExtension, 0, body, true);
+    if (!found[8]) throw new Error(`the X server has no ${extension}`);
+    return found[9] ?? 0;
+  }
+
   return {
     root,
     /** @param {string} name */
@@ -274,23 +296,33 @@ export async function openX11(env = process.env) {
       ]);
       return request(opcode.configureWindow, 0, body, false);
     },
-    /** Where the pointer is on the screen. */
-    async pointer() {
-      const reply = await request(opcode.queryPointer, 0, words(root), true);
-      return { x: reply.readInt16LE(16), y: reply.readInt16LE(18) };
+    /**
+     * Calls `listener` whenever any pointing device moves, over whichever window: the input
+     * extension's raw motion, selected on the root. Rejects where the server has no XInput 2.
+     * @param {() => void} listener
+     */
+    async onMotion(listener) {
+      const major = await extensionOpcode('XInputExtension');
+      const version = Buffer.alloc(4);
+      version.writeUInt16LE(2, 0);
+      version.writeUInt16LE(2, 2);
+      await request(major, xinput.queryVersion, version, true);
+      const select = Buffer.alloc(16);
+      select.writeUInt32LE(root, 0);
+      select.writeUInt16LE(1, 4);
+      select.writeUInt16LE(xinput.allMasterDevices, 8);
+      select.writeUInt16LE(1, 10);
+      select.writeUInt32LE(1 << xinput.rawMotion, 12);
+      inputOpcode = major;
+      motionListeners.push(listener);
+      await request(major, xinput.selectEvents, select, false);
     },
     /**
      * The pointer hidden or shown on the whole screen, through XFixes. A hidden pointer comes
      * back when this connection closes. Rejects where the server has no XFixes.
      */
     async cursorControl() {
-      const name = Buffer.from('XFIXES', 'latin1');
-      const body = Buffer.alloc(4 + name.length + pad(name.length));
-      body.writeUInt16LE(name.length, 0);
-      name.copy(body, 4);
-      const found = await request(opcode.queryExtension, 0, body, true);
-      if (!found[8]) throw new Error('the X server has no XFixes');
-      const major = found[9] ?? 0;
+      const major = await extensionOpcode('XFIXES');
       // The version must be agreed before any other request of the extension.
       await request(major, xfixes.queryVersion, words(4, 0), true);
       return {

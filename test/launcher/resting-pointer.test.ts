@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Display, type Point, startDisplay } from '../../bench/display.js';
-import { hideRestingPointer, lookEvery, restAfter } from '../../launcher/resting-pointer.mjs';
+import { hideRestingPointer, restAfter } from '../../launcher/resting-pointer.mjs';
 
 // A real X screen whose framebuffer shows the pointer as the display would, on a flat background.
 let display: Display;
@@ -31,13 +31,14 @@ describe('when the pointer rests on an X screen', () => {
     const pointer = await hideRestingPointer({
       env: { DISPLAY: display.name },
       after: 1000,
-      every: 50,
       log: () => {},
     });
     expect(pointer.open).toBe(true);
     await vi.waitFor(() => expect(pointerDrawnAt(100, 100)).toBe(false));
 
-    x('mousemove', '300', '200');
+    // Through an input device, as a mouse does; a program that warps the pointer is no hand at
+    // the screen, and leaves it hidden.
+    x('mousemove_relative', '200', '100');
     await vi.waitFor(() => expect(pointerDrawnAt(300, 200)).toBe(true));
     await vi.waitFor(() => expect(pointerDrawnAt(300, 200)).toBe(false), { timeout: 3000 });
 
@@ -59,34 +60,36 @@ describe('when the pointer rests on an X screen', () => {
 });
 
 describe('when the pointer rests, by the clock', () => {
-  it('hides it after 5 s without a move, not before, and never twice', async () => {
+  it('hides it after 5 s without a move, not before, never twice, and sets no timer while it rests', async () => {
     vi.useFakeTimers();
-    let at = { x: 10, y: 10 };
+    let move = () => {};
     const calls: string[] = [];
     const client = {
       open: true,
-      pointer: async () => at,
       cursorControl: async () => ({
         hide: async () => void calls.push('hide'),
         show: async () => void calls.push('show'),
       }),
+      onMotion: async (listener: () => void) => {
+        move = listener;
+      },
       close: () => {},
     };
     const pointer = await hideRestingPointer({
       connect: async () => client as never,
       log: () => {},
     });
-    await vi.advanceTimersByTimeAsync(lookEvery);
     expect(calls).toEqual(['hide']);
-    at = { x: 11, y: 10 };
-    await vi.advanceTimersByTimeAsync(lookEvery);
+    expect(vi.getTimerCount()).toBe(0);
+    move();
+    await vi.advanceTimersByTimeAsync(restAfter / 2);
+    move();
     expect(calls).toEqual(['hide', 'show']);
-    await vi.advanceTimersByTimeAsync(restAfter - lookEvery);
+    await vi.advanceTimersByTimeAsync(restAfter - 1);
     expect(calls).toEqual(['hide', 'show']);
-    await vi.advanceTimersByTimeAsync(lookEvery);
+    await vi.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['hide', 'show', 'hide']);
-    await vi.advanceTimersByTimeAsync(restAfter * 4);
-    expect(calls).toEqual(['hide', 'show', 'hide']);
+    expect(vi.getTimerCount()).toBe(0);
     pointer.close();
     vi.useRealTimers();
   });
