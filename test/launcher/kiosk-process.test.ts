@@ -105,8 +105,12 @@ exec sleep 600
 async function browserLogs(): Promise<Array<{ name: string; text: string }>> {
   const logs = join(dir, 'tesvira-signage', 'logs');
   const names = await readdir(logs).catch(() => []);
+  // While the output pours in, a file may be moved aside between the listing and its reading.
   return Promise.all(
-    names.map(async (name) => ({ name, text: await readFile(join(logs, name), 'utf8') })),
+    names.map(async (name) => ({
+      name,
+      text: await readFile(join(logs, name), 'utf8').catch(() => ''),
+    })),
   );
 }
 
