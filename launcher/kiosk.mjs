@@ -1,18 +1,16 @@
 // @ts-check
 import { mkdirSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
 import { applyConfig } from './config/apply.mjs';
-import { endProcess } from './end-process.mjs';
 import { appendEvent } from './event-record.mjs';
 import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
 import { extensionIdOf } from './extension-id.mjs';
 import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
-import { clearStaleLock, isBrowserOf, lockHolder } from './profile-lock.mjs';
+import { takeOverProfile } from './profile-lock.mjs';
 import { prepareProfile } from './profile-prefs.mjs';
 import { hideRestingPointer } from './resting-pointer.mjs';
 import { clearRunState, commandOf, readRunState, writeRunState } from './run-state.mjs';
@@ -161,21 +159,8 @@ export async function runKiosk({
     env: () => (atBoot ? { ...plainEnv, SIGNAGE_BOOT_REPORT: report } : plainEnv),
     beforeStart: async () => {
       await prepareProfile(profileDir);
-      // Only one launcher runs on the profile (checked first), so a live browser on it is one a
-      // launcher killed outright left behind: the new one would only hand its address to it.
-      const orphan = await lockHolder(profileDir);
-      if (orphan !== undefined) {
-        log(`A browser that an earlier launcher left running (pid ${orphan}) is stopped first.`);
-        record('orphan-browser', `pid ${orphan}, stopped`);
-        await endProcess(orphan, () => isBrowserOf(orphan, profileDir));
-      }
-      const lockHost = await clearStaleLock(profileDir);
-      if (lockHost && lockHost !== hostname()) {
-        log(
-          `The profile was locked by a browser on "${lockHost}", which is not this machine: lock removed.`,
-        );
-        record('profile-lock', `left by host ${lockHost}, removed`);
-      }
+      // Only one launcher runs on the profile (checked first), so it may take the profile over.
+      await takeOverProfile(profileDir, { log, record });
       await installHost({ profileDir, extensionDir });
       await rm(report, { force: true });
       // Again after the X server went away: a browser brought back lands on its successor.

@@ -5,18 +5,43 @@
 // but one that names another host (an image made on another machine, a device renamed since)
 // stops it with a dialog that nobody at the screen answers, and the kiosk never comes.
 import { readdir, readlink, rm, rmdir } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
+import { endProcess } from './end-process.mjs';
 import { commandOf } from './run-state.mjs';
 
 const links = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 const socketFolderEntries = ['SingletonCookie', 'SingletonSocket'];
 
 /**
+ * Makes the profile free for this launcher's browser. A browser still running on it is one that a
+ * launcher killed outright left behind, and a new browser would only hand its address to it: it
+ * is stopped. Then a lock that no live browser holds goes.
+ * @param {string} profileDir
+ * @param {{ log: (line: string) => void, record: (kind: string, detail: string) => void }} report
+ */
+export async function takeOverProfile(profileDir, { log, record }) {
+  const orphan = await lockHolder(profileDir);
+  if (orphan !== undefined) {
+    log(`A browser that an earlier launcher left running (pid ${orphan}) is stopped first.`);
+    record('orphan-browser', `pid ${orphan}, stopped`);
+    await endProcess(orphan, () => isBrowserOf(orphan, profileDir));
+  }
+  const lockHost = await clearStaleLock(profileDir);
+  if (lockHost && lockHost !== hostname()) {
+    log(
+      `The profile was locked by a browser on "${lockHost}", which is not this machine: lock removed.`,
+    );
+    record('profile-lock', `left by host ${lockHost}, removed`);
+  }
+}
+
+/**
  * The pid of the live browser of this profile that holds its lock, if one does.
  * @param {string} profileDir
  * @returns {Promise<number | undefined>}
  */
-export async function lockHolder(profileDir) {
+async function lockHolder(profileDir) {
   const lock = await linkTarget(join(profileDir, 'SingletonLock'));
   if (lock === undefined) return undefined;
   const pid = Number(/-(\d+)$/.exec(lock)?.[1]);
@@ -29,7 +54,7 @@ export async function lockHolder(profileDir) {
  * @param {number} pid
  * @param {string} profileDir
  */
-export function isBrowserOf(pid, profileDir) {
+function isBrowserOf(pid, profileDir) {
   return commandOf(pid)?.split('\0').includes(`--user-data-dir=${profileDir}`) ?? false;
 }
 
