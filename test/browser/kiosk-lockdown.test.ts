@@ -9,6 +9,7 @@ import {
 import { html, playRequests, startSignageSite } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
 import { background, marginPoints, type XScreen, xScreen } from '../support/x-screen.js';
+import { windowManagerReady } from '../support/x-servers.js';
 
 // Seen from outside only: the X screen's windows and pixels, and the play page's server. The
 // launcher's browser has no DevTools port, as it ships.
@@ -252,6 +253,8 @@ test.describe('when a window manager runs the screen', () => {
       stdio: 'ignore',
     });
     try {
+      // Under load openbox may still be starting; a key it has not grabbed yet goes to the page.
+      await windowManagerReady(monitor.name);
       const launcher = await startKiosk();
       const closed = browserPid(home.profileDir)!;
       await monitor.xdotool('key', 'alt+F4');

@@ -71,16 +71,22 @@ export async function startResizableX(size: string): Promise<XDisplay> {
   };
 }
 
+/** Resolves once a window manager has taken the display: it then handles its keys. */
+export async function windowManagerReady(displayName: string): Promise<void> {
+  const env = { ...process.env, DISPLAY: displayName };
+  for (const deadline = Date.now() + 10_000; ; ) {
+    const { stdout } = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env });
+    if (stdout.includes('window id')) return;
+    if (Date.now() > deadline) throw new Error('the window manager did not take the display');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 /** Runs openbox on the display, once it manages windows. */
 export async function startOpenbox(display: XDisplay): Promise<XDisplay> {
   const env = { ...process.env, DISPLAY: display.name };
   const wm = spawn('openbox', [], { stdio: 'ignore', env });
-  for (const deadline = Date.now() + 10_000; ; ) {
-    const { stdout } = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env });
-    if (stdout.includes('window id')) break;
-    if (Date.now() > deadline) throw new Error('openbox did not take the display');
-    await new Promise((done) => setTimeout(done, 50));
-  }
+  await windowManagerReady(display.name);
   return {
     name: display.name,
     stop: async () => {
