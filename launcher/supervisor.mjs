@@ -79,19 +79,35 @@ export function supervise({
       browser.stdout?.on('data', output);
       browser.stderr?.on('data', output);
     }
-    browser.on('error', (error) => log(`The browser could not be started: ${error.message}`));
     if (browser.pid !== undefined) {
       record('browser-start', `pid ${browser.pid}`);
       onStart(browser.pid);
     }
-    browser.on('exit', async (code, signal) => {
+    browser.on('error', (error) => {
+      log(`The browser could not be started: ${error.message}`);
+      // A browser that never ran sends no exit (no memory or processes left, the binary gone
+      // for a moment in an upgrade): it counts as one that died at once, and is tried again.
+      const code = /** @type {NodeJS.ErrnoException} */ (error).code ?? 'error';
+      if (browser.pid === undefined) void ended(null, null, `not started, ${code}`);
+    });
+    browser.on('exit', (code, signal) => void ended(code, signal));
+
+    /**
+     * @param {number | null} code
+     * @param {NodeJS.Signals | null} signal
+     * @param {string} [failure] why it never ran
+     */
+    async function ended(code, signal, failure) {
       child = undefined;
-      const reason = requested ?? signal ?? `code ${code}`;
+      const reason = requested ?? failure ?? signal ?? `code ${code}`;
       const asked = requested !== undefined;
       requested = undefined;
       record('browser-exit', stopping ? `${reason}, stopped` : reason);
       if (stopping) return finish();
-      if (!(await shouldRestart({ code, signal }))) {
+      const again = await shouldRestart({ code, signal });
+      // A stop that came while it was asked.
+      if (stopping) return finish();
+      if (!again) {
         stopping = true;
         return finish();
       }
@@ -108,12 +124,12 @@ export function supervise({
       }
       if (now() - startedAt >= stableRun) delay = initialDelay;
       log(
-        `The browser exited (${signal ?? `code ${code}`}); starting it again in ${delay / 1000} s.`,
+        `The browser ${failure ? `was ${failure}` : `exited (${signal ?? `code ${code}`})`}; starting it again in ${delay / 1000} s.`,
       );
       record('backoff', `${delay / 1000} s`);
       pending = setTimeout(start, delay);
       delay = Math.min(delay * 2, maxDelay);
-    });
+    }
   }
 
   /**

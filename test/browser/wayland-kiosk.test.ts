@@ -3,9 +3,10 @@ import { chown, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { readRunState } from '../../launcher/run-state.mjs';
 import { launcherHome } from '../support/launcher-run.js';
 import { pageOnScreen, shownScreen } from '../support/observer.js';
-import { browserPid, isRunning, profileProcesses } from '../support/processes.js';
+import { browserPid, hasEnded, isRunning, profileProcesses } from '../support/processes.js';
 
 const root = resolve(import.meta.dirname, '../..');
 // cage refuses to run as root; as root the test runs it as nobody, as a kiosk user would be.
@@ -64,6 +65,13 @@ test.describe('when the kiosk runs under the cage compositor (Wayland)', () => {
       expect(shown).toEqual({ x: 0, y: 0, ...shown.screen, screen: shown.screen });
       expect(shown.screen.width).toBeGreaterThan(0);
     } finally {
+      // The launcher outlives the compositor that started it, and would go on bringing back a
+      // browser that has no display: it is stopped first, as its user would stop it.
+      const launcher = readRunState(join(home.dataDir, 'tesvira-signage', 'record'))?.launcherPid;
+      if (launcher !== undefined) {
+        process.kill(launcher, 'SIGTERM');
+        await expect.poll(() => hasEnded(launcher), { timeout: 10_000 }).toBe(true);
+      }
       const ended = new Promise((done) => compositor.once('exit', done));
       compositor.kill('SIGTERM');
       await Promise.race([ended, new Promise((done) => setTimeout(done, 10_000))]);

@@ -1,5 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -161,6 +171,27 @@ describe('when no browser can be found', () => {
     expect(await exited).toBe(1);
     expect(output()).toMatch(/CHROMIUM_PATH is set to .*missing, which is not an executable file/);
     expect(output()).not.toMatch(/\n\s+at /);
+  }, 60_000);
+});
+
+describe('when the browser is gone for a while, as in an upgrade', () => {
+  it('keeps trying, and starts it again once it is back', async () => {
+    const chromium = await fakeBrowser();
+    const { child, exited, output } = runLauncher({ CHROMIUM_PATH: chromium });
+    const [first] = await until(
+      async () => ((await starts()).length ? starts() : undefined),
+      'the start',
+    );
+    await rename(chromium, `${chromium}.away`);
+    process.kill(first!.pid, 'SIGKILL');
+    await until(
+      async () => (output().includes('was not started, ENOENT') ? true : undefined),
+      'the failed start',
+    );
+    await rename(`${chromium}.away`, chromium);
+    await until(async () => (await starts())[1], 'the start once it is back');
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
   }, 60_000);
 });
 

@@ -105,6 +105,40 @@ describe('when the browser dies', () => {
   });
 });
 
+describe('when the browser cannot be started at all', () => {
+  it('tries again after the back-off, as for a browser that died at once, and can be stopped meanwhile', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const events: string[] = [];
+    let attempts = 0;
+    // As Node reports a spawn that failed: no pid, an error, and no exit.
+    const spawn = vi.fn(() => {
+      attempts += 1;
+      const failed = Object.assign(new EventEmitter(), { pid: undefined, kill: () => false });
+      queueMicrotask(() =>
+        failed.emit('error', Object.assign(new Error('spawn chromium EAGAIN'), { code: 'EAGAIN' })),
+      );
+      return failed;
+    });
+    const supervisor = supervise({
+      command: 'chromium',
+      args: [],
+      spawn: spawn as never,
+      log: (line) => lines.push(line),
+      record: (kind, detail) => events.push(`${kind}: ${detail}`),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toBe(1);
+    await vi.advanceTimersByTimeAsync(firstDelay);
+    expect(attempts).toBe(2);
+    expect(lines).toContain('The browser was not started, EAGAIN; starting it again in 1 s.');
+    expect(events).toContain('browser-exit: not started, EAGAIN');
+    await supervisor.stop();
+    await vi.advanceTimersByTimeAsync(maxDelay);
+    expect(attempts).toBe(2);
+  });
+});
+
 describe('when preparing a start fails', () => {
   it('says why and starts the browser all the same, at every start', async () => {
     vi.useFakeTimers();
