@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 export const browserNames = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /** @param {string} path */
-function isExecutable(path) {
+export function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;

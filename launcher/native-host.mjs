@@ -12,11 +12,11 @@
 //
 // Its first argument is the one origin it answers (the launcher's wrapper puts it there), the
 // second the caller's, from the browser. Anything else gets an error answer, never a crash.
-import { renameSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { appendEvent, extensionKinds, maxDetail, readEvents } from './event-record.mjs';
 import { loopWarning } from './restart-count.mjs';
 import { parseOptions } from './usage.mjs';
+import { writeWhole } from './whole-file.mjs';
 
 export const maxMessage = 4096;
 
@@ -40,8 +40,7 @@ function noteAutoStart(message, env) {
   const { enabled } = /** @type {{ enabled?: unknown }} */ (message);
   if (!report || typeof enabled !== 'boolean') return { boot: false };
   // Whole or not at all: the launcher may read it the moment the browser is gone.
-  writeFileSync(`${report}.part`, JSON.stringify({ autoStart: enabled }));
-  renameSync(`${report}.part`, report);
+  writeWhole(report, JSON.stringify({ autoStart: enabled }));
   return { boot: true };
 }
 

@@ -1,7 +1,8 @@
 // @ts-check
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { lockedLocalState, lockedPreferences, withLocked } from './browser-policy.mjs';
+import { writeWhole } from './whole-file.mjs';
 
 /**
  * Prepares the profile before every start: the saved session goes, so that the browser restores
@@ -45,13 +46,6 @@ async function update(path, change) {
       await rename(path, `${path}.bad`);
     }
   }
-  // Whole or not at all: on a full disk a write in place would leave the file cut short.
-  const next = `${path}.next`;
-  try {
-    await writeFile(next, JSON.stringify(change(current)));
-    await rename(next, path);
-  } catch (error) {
-    await rm(next, { force: true });
-    throw error;
-  }
+  // On a full disk a write in place would leave the file cut short.
+  writeWhole(path, JSON.stringify(change(current)));
 }

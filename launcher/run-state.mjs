@@ -1,8 +1,9 @@
 // @ts-check
 // What `npm run status` cannot learn from the record alone: which launcher and which browser run
 // now. The launcher rewrites it at every browser start and takes it away when it stops.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeWhole } from './whole-file.mjs';
 
 /**
  * @typedef {{
@@ -20,8 +21,7 @@ const statePath = (dir) => join(dir, 'running.json');
 /** @param {string} dir @param {RunState} state */
 export function writeRunState(dir, state) {
   // Whole or not at all: the status may read it at any moment.
-  writeFileSync(`${statePath(dir)}.part`, JSON.stringify(state));
-  renameSync(`${statePath(dir)}.part`, statePath(dir));
+  writeWhole(statePath(dir), JSON.stringify(state));
 }
 
 /** @param {string} dir */

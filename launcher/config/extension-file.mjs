@@ -2,8 +2,9 @@
 // What the extension takes from the configuration, handed over as a file in its own folder,
 // written before the browser starts. It is not listed as web-accessible, so no web page, the
 // play page included, can load it.
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeWhole } from '../whole-file.mjs';
 
 export const launcherConfigFile = 'launcher-config.json';
 
@@ -22,7 +23,5 @@ export async function writeLauncherConfig(extensionDir, settings) {
   const text = `${JSON.stringify(settings, null, 2)}\n`;
   // Several kiosks may share one build; a file that is already right is left untouched.
   if ((await readFile(path, 'utf8').catch(() => '')) === text) return;
-  const part = `${path}.${process.pid}.part`;
-  await writeFile(part, text);
-  await rename(part, path);
+  writeWhole(path, text);
 }

@@ -1,17 +1,7 @@
 // @ts-check
 // The files that a configuration names, looked at: a schema cannot tell whether they are there.
-import { accessSync, constants } from 'node:fs';
 import { readCertificates } from '../ca-certificates.mjs';
-
-/** @param {string} path */
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { isExecutable } from '../find-chromium.mjs';
 
 /**
  * @param {import('./schema.mjs').Config} config

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test as base, expect } from '../support/fixtures.js';
+import { listenOnLoopback } from '../support/loopback-server.js';
 import { openPlayer, playerView, webView } from '../support/player-browser.js';
 import {
   openSettingsFromPairing,
@@ -28,10 +28,9 @@ const test = base.extend<{ authProxy: AuthProxy }>({
         })
         .end('Proxy: sign in first');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    await use({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests });
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    const { url, close } = await listenOnLoopback(server);
+    await use({ url, requests });
+    await close();
   },
   kiosk: async ({ authProxy, launch }, use) => {
     await use(await launch({ args: [`--proxy-server=${authProxy.url}`] }));

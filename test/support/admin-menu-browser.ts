@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, type Page } from '@playwright/test';
 import { type Kiosk, seedStorage } from './kiosk.js';
+import { listenOnLoopback } from './loopback-server.js';
 
 // --- arrange ---------------------------------------------------------------
 
@@ -28,15 +28,7 @@ export async function startPlayServer(): Promise<PlayServer> {
       res.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 /** Stores a token and a URL and reloads, so the player opens against that server. */
