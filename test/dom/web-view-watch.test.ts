@@ -111,7 +111,7 @@ describe('when the page has finished loading', () => {
     expect(page.view.element.querySelectorAll('iframe')).toHaveLength(1);
     expect(page.reports).toEqual([`started ${address}`, `finished ${address}`]);
     expect(page.recoveries).toEqual([
-      'hang: no beat for 15 s (the renderer crashed or a script never yields); loaded again in a fresh frame',
+      'hang: no beat for 15 s (a script never yields); loaded again in a fresh frame',
     ]);
   });
 
@@ -165,6 +165,63 @@ describe('when the page has finished loading', () => {
     const page = await shownPage();
     expect(page.connect(ownFrame, page.documentId, tabId + 1).disconnect).toHaveBeenCalled();
     expect(page.port.disconnect).not.toHaveBeenCalled();
+  });
+});
+
+describe('when the port of the shown document drops', () => {
+  type Shown = Awaited<ReturnType<typeof shownPage>>;
+  const crash = "crash: the page's renderer ended; loaded again in a fresh frame";
+
+  it('takes its renderer for dead and loads the page again in a fresh frame at once', async () => {
+    const page = await shownPage();
+    const lost = page.frame();
+    page.port.onDisconnect.fire(undefined);
+    expect(page.frame()).not.toBe(lost);
+    expect(page.frame().src).toBe(address);
+    expect(page.recoveries).toEqual([crash]);
+    // The old document's watch went with it: the fresh frame gets its own load's 15 s.
+    await vi.advanceTimersByTimeAsync(lostAfter * 4);
+    expect(page.recoveries).toEqual([crash]);
+  });
+
+  it.each([
+    [
+      'the frame has begun a navigation (a reload, a new page, an error page)',
+      (page: Shown) => {
+        page.navigation.onBeforeNavigate.fire(page.event(ownFrame, `${address}/next`));
+        return page.port;
+      },
+    ],
+    [
+      'it is a nested frame of the page',
+      (page: Shown) => {
+        page.navigation.onBeforeNavigate.fire(page.event(widgetFrame, `${address}/w`, ownFrame));
+        return page.connect(widgetFrame, 'doc-w');
+      },
+    ],
+    [
+      "it is the frame's previous document",
+      (page: Shown) => {
+        const old = page.port;
+        page.load();
+        return old;
+      },
+    ],
+  ])('leaves the page alone when %s', async (_, portOf) => {
+    const page = await shownPage();
+    const port = portOf(page);
+    const first = page.frame();
+    port.onDisconnect.fire(undefined);
+    expect(page.frame()).toBe(first);
+    expect(page.recoveries).toEqual([]);
+  });
+
+  it('takes the next document for dead once it has committed, navigation over', async () => {
+    const page = await shownPage();
+    const next = page.load();
+    const first = page.frame();
+    page.connect(ownFrame, next).onDisconnect.fire(undefined);
+    expect(page.frame()).not.toBe(first);
   });
 });
 

@@ -113,9 +113,11 @@ class IframeWebView implements WebViewController {
   private readonly watch = new FrameWatch(() =>
     this.recover({
       kind: 'hang',
-      detail: `no beat for ${lostAfter / 1000} s (the renderer crashed or a script never yields); loaded again in a fresh frame`,
+      detail: `no beat for ${lostAfter / 1000} s (a script never yields); loaded again in a fresh frame`,
     }),
   );
+  /** A navigation of the own frame has begun since its document committed; see onPortGone. */
+  private navigating = false;
 
   constructor(
     private readonly apis: WebViewApis,
@@ -240,10 +242,13 @@ class IframeWebView implements WebViewController {
     const address = this.address;
     if (address === undefined || !this.element.isConnected) return;
     if (reason) this.onRecovery?.(reason);
+    // The fresh frame's own load is watched once it finishes; till then nothing is expected.
+    this.watch.unwatch();
     const fresh = this.iframe.cloneNode(false) as HTMLIFrameElement;
     fresh.src = address;
     this.frames.replace();
     this.ownDocument = undefined;
+    this.navigating = false;
     this.iframe.replaceWith(fresh);
     this.iframe = fresh;
   }
@@ -261,11 +266,13 @@ class IframeWebView implements WebViewController {
     this.listen(nav.onBeforeNavigate, (details) => {
       if (this.frames.isInside(details) && details.frameId === this.frames.ownFrame) {
         this.address = details.url;
+        this.navigating = true;
       }
     });
     this.listen(nav.onCommitted, (details) => {
       if (!this.frames.isOwn(details)) return;
       this.watch.unwatch();
+      this.navigating = false;
       this.ownDocument = details.documentId;
       this.address = details.url;
       // The page went to another site: its reload and recovery are framed there.
@@ -340,9 +347,24 @@ class IframeWebView implements WebViewController {
         ownDocument: () => this.ownDocument,
         channel: (name, text) => this.channels.get(name)?.(text),
         beat: () => this.watch.beat(),
+        ownDocumentGone: () => this.onPortGone(),
         tap: (x, y) => this.onTap?.(x, y),
       }),
     );
+  }
+
+  /**
+   * The content script's port of the shown document drops the moment its renderer dies, and
+   * also when the document is left: a reload, a new page, an error page. Each of those begins
+   * with a navigation of the frame, long before the old document goes; with none under way, the
+   * renderer is gone, and waiting for its silence would only keep the screen empty.
+   */
+  private onPortGone(): void {
+    if (this.navigating) return;
+    this.recover({
+      kind: 'crash',
+      detail: "the page's renderer ended; loaded again in a fresh frame",
+    });
   }
 
   private detach(): void {

@@ -30,6 +30,8 @@ export interface RoutedReports {
   ownDocument(): string | undefined;
   channel(name: string, text: string): void;
   beat(): void;
+  /** The port of the own frame's current document dropped: it was unloaded, or its renderer died. */
+  ownDocumentGone(): void;
   /** A real tap, at its position in the application page's viewport. */
   tap(x: number, y: number): void;
 }
@@ -111,7 +113,13 @@ export function routeWebViewReports(
     }
     ports.add(port);
     port.onMessage.addListener((data) => fromPort(port.sender, data));
-    port.onDisconnect.addListener(() => ports.delete(port));
+    port.onDisconnect.addListener(() => {
+      ports.delete(port);
+      const { frameId, documentId } = port.sender ?? {};
+      if (frameId === frames.ownFrame && documentId === reports.ownDocument()) {
+        reports.ownDocumentGone();
+      }
+    });
   };
 
   // The page may post on its channels as it likes, but only from the view's own document.
