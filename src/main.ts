@@ -48,7 +48,7 @@ registerAdapter(
 );
 registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
 registerAdapter('record', () => new ChromeEventRecord(chrome.runtime));
-registerAdapter('screen', () => new ChromeScreenSampler(chrome.tabs));
+registerAdapter('screen', () => new ChromeScreenSampler(chrome.tabs, window));
 registerAdapter(
   'launcherSettings',
   () =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectivityPeriod } from '../../src/screens/player-screen.js';
-import { sampleEvery } from '../../src/services/blank-screen-watch.js';
+import { blankFoundWithin, sampleEvery } from '../../src/services/blank-screen-watch.js';
 import { httpAnswer } from '../fakes/http-client.js';
 import { FakeScreenSampler } from '../fakes/screen-sampler.js';
 import { mountPlayer, type PlayerFixture, settle, tapCorner } from '../support/player-dom.js';
@@ -66,7 +66,7 @@ describe('when the play page turns blank', () => {
     const fixture = await mountPlayer();
     fixture.fakes.screen.show(white);
     fixture.view.pageFinished();
-    await vi.advanceTimersByTimeAsync(3 * sampleEvery - 1);
+    await vi.advanceTimersByTimeAsync(blankFoundWithin - 1);
     expect(fixture.view.commands).not.toContain('fresh-frame');
     await vi.advanceTimersByTimeAsync(1);
     expect(fixture.view.commands.filter((c) => c === 'fresh-frame')).toHaveLength(1);
