@@ -65,7 +65,6 @@ export class PlayerScreen extends LitElement {
     this._stopLifecycle = this.services.lifecycle.onResumed(() => this._keepDisplayReady());
     this._keepDisplayReady();
     this._initWebView();
-    this._startConnectivityCheck();
     this._startBlankWatch();
   }
 
@@ -74,8 +73,7 @@ export class PlayerScreen extends LitElement {
     // Work under way (a heartbeat, a token being cleared) ends on its own and finds us gone.
     this._stopLifecycle?.();
     this._stopLifecycle = undefined;
-    clearInterval(this._connectivityTimer);
-    this._connectivityTimer = undefined;
+    this._stopConnectivityCheck();
     this._blankWatch?.stop();
     clearTimeout(this._tapResetTimer);
     this._tapResetTimer = undefined;
@@ -101,6 +99,7 @@ export class PlayerScreen extends LitElement {
         if (this._hasError) this.services.record.note('error-gone');
         this._isLoading = false;
         this._hasError = false;
+        this._stopConnectivityCheck();
       },
       onResourceError: (code) => {
         if (!Number.isInteger(code) || code < -16 || code > -1 || !this.isConnected) return;
@@ -108,6 +107,7 @@ export class PlayerScreen extends LitElement {
         this._isLoading = false;
         this._hasError = true;
         this._errorMessage = `Bağlantı hatası (${code})`;
+        this._startConnectivityCheck();
       },
     });
     controller.setZoom(this.services.pageZoom);
@@ -138,8 +138,17 @@ export class PlayerScreen extends LitElement {
     this._blankWatch.start();
   }
 
+  /** Asks the server only while the error view shows: a playing kiosk has no timer to wake it. */
   private _startConnectivityCheck(): void {
-    this._connectivityTimer = setInterval(() => void this._checkConnectivity(), connectivityPeriod);
+    this._connectivityTimer ??= setInterval(
+      () => void this._checkConnectivity(),
+      connectivityPeriod,
+    );
+  }
+
+  private _stopConnectivityCheck(): void {
+    clearInterval(this._connectivityTimer);
+    this._connectivityTimer = undefined;
   }
 
   private async _checkConnectivity(): Promise<void> {
