@@ -11,7 +11,8 @@ import { WindowGuard } from './window-guard.js';
 
 // The worker's own settings store, for the start-at-boot flag.
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
-const launch = createLaunch(launchPlatform(() => platformAdapter('preferences')));
+const platform = launchPlatform(() => platformAdapter('preferences'));
+const launch = createLaunch(platform);
 const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
 guard.watch();
 const start = async () => {
@@ -20,9 +21,11 @@ const start = async () => {
 
 chrome.runtime.onStartup.addListener(() => void start());
 chrome.runtime.onInstalled.addListener(() => void start());
-// The alarm also starts a worker that died with a crashed page's renderer.
+// The alarm also starts a worker that died with a crashed page's renderer. A run already
+// decided is only read: the check counts the pages and opens a missing one itself.
 chrome.alarms.onAlarm.addListener(async ({ name }) => {
-  if (name === watchAlarm && (await launch()) === 'started') {
+  if (name !== watchAlarm) return;
+  if (((await platform.readState()) ?? (await launch())) === 'started') {
     await checkApplicationPage(watchedPage);
   }
 });

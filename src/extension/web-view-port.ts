@@ -1,8 +1,9 @@
 // Runs in the content script's isolated world, in every frame, before the page's scripts: the
 // page can neither see nor forge what it sends. Over an extension port to the application page
 // it reports the user's real taps, so that the player's corner counts taps that land inside the
-// page while the page still gets them; the web view's own document also beats every 5 s, and a
-// document whose renderer crashed or is stuck in a script falls silent and is loaded again.
+// page while the page still gets them; the web view's own document also beats every 7.5 s, and
+// a document stuck in a script falls silent and is loaded again. The port itself drops when the
+// document's renderer dies, which the application page takes for a crash.
 import { beatPeriod } from '../platform/chrome/frame-watch.js';
 import {
   asWebViewMessage,

@@ -1,3 +1,4 @@
+import { beatPeriod, lostAfter } from '../../src/platform/chrome/frame-watch.js';
 import { countBeats } from '../support/beats.js';
 import { expect, withSite } from '../support/fixtures.js';
 import {
@@ -122,8 +123,9 @@ test.describe('when the play page is stuck in an endless script', () => {
 
     await expect.poll(() => loadedAt.length, { timeout: 25_000 }).toBe(2);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing again');
-    expect(loadedAt[1]! - stuckAt).toBeGreaterThanOrEqual(10_000);
-    expect(loadedAt[1]! - stuckAt).toBeLessThan(15_500);
+    // The last beat came at most one beat period before the page got stuck.
+    expect(loadedAt[1]! - stuckAt).toBeGreaterThanOrEqual(lostAfter - beatPeriod);
+    expect(loadedAt[1]! - stuckAt).toBeLessThan(lostAfter + 500);
     await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     expect(await recordedViews(kiosk.app)).toEqual(['playing', 'loading', 'playing']);
   });

@@ -80,7 +80,7 @@ async function shownPage() {
   const page = await mountView();
   const documentId = page.load();
   const port = page.connect(ownFrame, documentId);
-  /** The document beats every 5 s from now on, as a live one does. */
+  /** The document beats from now on, as a live one does. */
   const keepBeating = () => {
     const timer = setInterval(() => port.send(beatMessage()), beatPeriod);
     return () => clearInterval(timer);
