@@ -13,24 +13,26 @@ import { FetchHttpClient } from './platform/chrome/fetch-http-client.js';
 import { IframeWebViews } from './platform/chrome/iframe-web-view.js';
 import { registerAdapter } from './platform/registry.js';
 
-// The one place where real adapters are built and handed to the application. The web view's
-// comes first: it starts the lookup of its tab and its framing rule, which the play page waits
-// for, while the settings load and the screens' code arrives. Nothing here imports the UI.
-registerAdapter(
-  'webView',
-  () =>
-    new IframeWebViews(
-      {
-        webNavigation: chrome.webNavigation,
-        webRequest: chrome.webRequest,
-        scripting: chrome.scripting,
-        declarativeNetRequest: chrome.declarativeNetRequest,
-        tabs: chrome.tabs,
-        runtime: chrome.runtime,
-      },
-      window,
-    ),
-);
+// The one place where real adapters are built and handed to the application. The page's first
+// script (first-frame.ts) has found the tab, set the framing rules and started the play page
+// by now, or is about to; the web view takes its frame over. Nothing here imports the UI.
+const started = await window.firstFrame;
+let webViews: IframeWebViews | undefined;
+registerAdapter('webView', () => {
+  webViews = new IframeWebViews(
+    {
+      webNavigation: chrome.webNavigation,
+      webRequest: chrome.webRequest,
+      scripting: chrome.scripting,
+      declarativeNetRequest: chrome.declarativeNetRequest,
+      tabs: chrome.tabs,
+      runtime: chrome.runtime,
+    },
+    window,
+    started,
+  );
+  return webViews;
+});
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
 registerAdapter(
   'http',
@@ -63,4 +65,5 @@ new ChromePageLiveness(chrome.runtime.onMessage).answer();
 // The browser's own keys, menus and zoom stay off the page, and no login prompt over it.
 lockDownPage(window);
 refuseLoginPrompts(chrome.webRequest);
-void startUp(document.body);
+// A first screen other than the player leaves the first frame to no one.
+void startUp(document.body).then(() => webViews?.releaseFirstFrame());

@@ -7,6 +7,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import { unpairChannel, type WebViewController } from '../platform/web-view.js';
 import { BlankScreenWatch } from '../services/blank-screen-watch.js';
 import { sendDeviceRequest } from '../services/device-request.js';
+import { playPageAddress } from '../services/play-page.js';
 import { icon, iconStyles } from '../ui/icon.js';
 import { navigate } from './navigation.js';
 import { playerStyles } from './player-screen-styles.js';
@@ -86,7 +87,7 @@ export class PlayerScreen extends LitElement {
   }
 
   private _initWebView(): void {
-    const address = `${this.serverUrl}/signage/play/${this.deviceToken}`;
+    const address = playPageAddress(this.serverUrl, this.deviceToken);
     const controller = this.services.webViews.create();
     controller.setBackgroundColor(0xff000000);
     controller.addJavaScriptChannel(unpairChannel, (text) => this._onChannelMessage(text));

@@ -7,6 +7,7 @@ import {
 } from '../web-view.js';
 import { FrameWatch, lostAfter } from './frame-watch.js';
 import { webViewErrorCode } from './net-error-codes.js';
+import { bringIntoSight, createViewFrame, frameRequestUrls as urls } from './view-frame.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
 import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
@@ -33,42 +34,64 @@ export interface WebViewApis {
   runtime: RoutingApis['runtime'];
 }
 
-const urls = ['http://*/*', 'https://*/*'];
 const noId = -1;
 const droppedByReader = 'net::ERR_FAILED';
 const refusedByItsPolicy = 'net::ERR_BLOCKED_BY_RESPONSE';
 const cancelled = 'net::ERR_ABORTED';
 
-// The page is a document of its own: its scripts and forms work, and it keeps its origin,
-// cookies and storage. Left out on purpose: popups (no window ever opens over the player), top
-// navigation (the page never replaces the application page), downloads (a download does
-// nothing) and modals: no one is there to answer a dialog, so alert() returns, confirm() is
-// false, prompt() is null and print() does nothing, at once. Of the delegated features, only
-// those that a top-level page has without asking; camera, microphone, location and the like
-// are refused without a prompt.
-const sandbox = 'allow-scripts allow-same-origin allow-forms';
-const delegated = 'autoplay; encrypted-media; fullscreen';
+/** The play page's frame, set going by the page's first script; see first-frame.ts. */
+export interface PlayFrame {
+  iframe: HTMLIFrameElement;
+  /** Where it was sent, as a URL's href. */
+  address: string;
+  /** The host that the framing rules were set for. */
+  host: string;
+  /** The frame's events and ports, taped from before its first request. */
+  apis: Pick<WebViewApis, 'webNavigation' | 'webRequest' | 'runtime'>;
+  /** Stops its taping and takes it out of the document. */
+  release(): void;
+}
+
+/** What the page's first script has done: found the tab, framed it, and perhaps the play page. */
+export interface StartedFrame {
+  tabId: number;
+  play?: PlayFrame;
+}
 
 /**
  * The web view as an <iframe> on the application page, watched through the extension APIs of
- * its own tab: webNavigation for its documents, webRequest for every request of its frames.
+ * its own tab: webNavigation for its documents, webRequest for every request of its frames. The
+ * first web view takes over the frame that the page's first script started, if there is one.
  */
 export class IframeWebViews implements WebViewFactory {
   private readonly tab: Promise<number>;
+  private first: PlayFrame | undefined;
 
   constructor(
     private readonly apis: WebViewApis,
     private readonly window: Window,
+    started?: StartedFrame,
   ) {
-    this.tab = apis.tabs.getCurrent().then(async (tab) => {
-      const tabId = tab?.id ?? noId;
-      await allowFramingIn(apis.declarativeNetRequest, tabId).catch(() => {});
-      return tabId;
-    });
+    this.first = started?.play;
+    this.tab = started
+      ? Promise.resolve(started.tabId)
+      : apis.tabs.getCurrent().then(async (tab) => {
+          const tabId = tab?.id ?? noId;
+          await allowFramingIn(apis.declarativeNetRequest, tabId).catch(() => {});
+          return tabId;
+        });
   }
 
   create(): WebViewController {
-    return new IframeWebView(this.apis, this.tab, this.window);
+    const first = this.first;
+    this.first = undefined;
+    return new IframeWebView(this.apis, this.tab, this.window, first);
+  }
+
+  /** A first frame that no web view took (the first screen is not the player's) goes. */
+  releaseFirstFrame(): void {
+    this.first?.release();
+    this.first = undefined;
   }
 }
 
@@ -92,6 +115,7 @@ interface FrameEvent extends FrameDetails {
 
 class IframeWebView implements WebViewController {
   readonly element = new FrameHost();
+  private readonly apis: WebViewApis;
   /** Replaced by a fresh one when its document is lost; see recover(). */
   private iframe: HTMLIFrameElement;
   private handlers: WebViewHandlers | undefined;
@@ -119,20 +143,36 @@ class IframeWebView implements WebViewController {
   /** A navigation of the own frame has begun since its document committed; see onPortGone. */
   private navigating = false;
 
+  /** The first script's frame, until this view's own address is asked for; see loadRequest. */
+  private adopted: PlayFrame | undefined;
+
   constructor(
-    private readonly apis: WebViewApis,
+    apis: WebViewApis,
     tab: Promise<number>,
     private readonly window: Window,
+    adopted?: PlayFrame,
   ) {
-    const iframe = window.document.createElement('iframe');
-    iframe.setAttribute('sandbox', sandbox);
-    iframe.setAttribute('allow', delegated);
-    iframe.style.cssText = 'display:block;width:100%;height:100%;border:0;';
-    this.iframe = iframe;
+    this.apis = adopted ? { ...apis, ...adopted.apis } : apis;
+    this.adopted = adopted;
     this.element.style.cssText = 'display:block;width:100%;height:100%;';
-    this.element.append(iframe);
+    if (adopted) {
+      this.iframe = adopted.iframe;
+      this.address = adopted.address;
+      this.framedHost = adopted.host;
+      this.frames.addressed = true;
+    } else {
+      this.iframe = createViewFrame(window.document);
+      this.element.append(this.iframe);
+    }
     const attached = new Promise<void>((resolve) => {
-      this.element.onAttach = resolve;
+      this.element.onAttach = () => {
+        // Moved, not inserted: the frame keeps its document, and its load goes on.
+        if (adopted && this.iframe === adopted.iframe && !this.element.contains(this.iframe)) {
+          this.element.moveBefore(this.iframe, null);
+          bringIntoSight(this.iframe);
+        }
+        resolve();
+      };
     });
     this.element.onDetach = () => this.detach();
     this.ready = Promise.all([tab, attached]).then(([tabId]) => this.attach(tabId));
@@ -183,6 +223,10 @@ class IframeWebView implements WebViewController {
       return;
     }
     const address = new URL(uri).href;
+    const adopted = this.adopted;
+    this.adopted = undefined;
+    // The first script's frame is on its way there already.
+    if (adopted?.address === address) return;
     void this.ready.then(() => this.allowFramingOf(address)).then(() => this.navigate(address));
   }
 

@@ -16,16 +16,31 @@ const remove = (header: string) => ({
  * every ancestor, so frames nested in the page need it too; the header says nothing else.
  */
 export function allowFramingIn(rules: SessionRules, tabId: number): Promise<void> {
-  const rule = {
+  return rules.updateSessionRules({
+    removeRuleIds: [frameOptionsRule, frameAncestorsRule],
+    addRules: [frameOptionsOf(tabId)],
+  });
+}
+
+/** Both rules at once, before the play page's first request: one round trip fewer. */
+export function allowFramingInAndOf(
+  rules: SessionRules,
+  tabId: number,
+  host: string,
+): Promise<void> {
+  return rules.updateSessionRules({
+    removeRuleIds: [frameOptionsRule, frameAncestorsRule],
+    addRules: [frameOptionsOf(tabId), frameAncestorsOf(tabId, host)],
+  });
+}
+
+function frameOptionsOf(tabId: number): Rule {
+  return {
     id: frameOptionsRule,
     priority: 1,
     condition: { tabIds: [tabId], resourceTypes: ['sub_frame'] },
     action: remove('x-frame-options'),
   } as Rule;
-  return rules.updateSessionRules({
-    removeRuleIds: [frameOptionsRule, frameAncestorsRule],
-    addRules: [rule],
-  });
 }
 
 /**
@@ -34,7 +49,14 @@ export function allowFramingIn(rules: SessionRules, tabId: number): Promise<void
  * page's own host: frames of other sites nested in the page keep theirs, script rules and all.
  */
 export function allowFramingOf(rules: SessionRules, tabId: number, host: string): Promise<void> {
-  const rule = {
+  return rules.updateSessionRules({
+    removeRuleIds: [frameAncestorsRule],
+    addRules: [frameAncestorsOf(tabId, host)],
+  });
+}
+
+function frameAncestorsOf(tabId: number, host: string): Rule {
+  return {
     id: frameAncestorsRule,
     priority: 1,
     condition: {
@@ -45,5 +67,4 @@ export function allowFramingOf(rules: SessionRules, tabId: number, host: string)
     },
     action: remove('content-security-policy'),
   } as Rule;
-  return rules.updateSessionRules({ removeRuleIds: [frameAncestorsRule], addRules: [rule] });
 }
