@@ -1,6 +1,7 @@
 // The application page's first script, a classic one run as the page is parsed: it starts the
 // play page's navigation while the application's modules load (platform/chrome/first-frame.ts).
 import { chooseFirstScreen } from './app/first-screen.js';
+import { refuseLoginPrompts } from './extension/login-prompts.js';
 import { startFirstFrame } from './platform/chrome/first-frame.js';
 import { playPageAddress } from './services/play-page.js';
 
@@ -20,6 +21,9 @@ async function storedPlayAddress(): Promise<string | undefined> {
     : undefined;
 }
 
+// Before any request of the page's: a password asked for by the play page's server or a proxy
+// would otherwise put a prompt over the kiosk.
+refuseLoginPrompts(chrome.webRequest);
 window.firstFrame = startFirstFrame(
   {
     webNavigation: chrome.webNavigation,

@@ -1,6 +1,5 @@
 import './ui/app.css';
 import { startUp } from './app/start-up.js';
-import { refuseLoginPrompts } from './extension/login-prompts.js';
 import { lockDownPage } from './extension/page-lockdown.js';
 import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
 import { ChromeEventRecord } from './platform/chrome/chrome-event-record.js';
@@ -62,8 +61,8 @@ registerAdapter(
 // The service worker brings back a page that stops answering.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
 
-// The browser's own keys, menus and zoom stay off the page, and no login prompt over it.
+// The browser's own keys, menus and zoom stay off the page; the first script has already
+// refused login prompts, before the play page's first request.
 lockDownPage(window);
-refuseLoginPrompts(chrome.webRequest);
 // A first screen other than the player leaves the first frame to no one.
 void startUp(document.body).then(() => webViews?.releaseFirstFrame());
