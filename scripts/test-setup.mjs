@@ -1,8 +1,8 @@
 // @ts-check
 // Makes a fresh machine ready for `npm test`: the npm dependencies and a Chromium to drive.
 import { execFileSync } from 'node:child_process';
-import { ChromiumMissing, ensureChromium } from '../launcher/find-chromium.mjs';
-import { ensureDependencies, SetupFailed } from '../launcher/setup.mjs';
+import { ChromiumMissing, ensureChromium } from '../launcher/setup/find-chromium.mjs';
+import { ensureDependencies, SetupFailed } from '../launcher/setup/setup.mjs';
 
 try {
   ensureDependencies();

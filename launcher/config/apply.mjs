@@ -2,16 +2,17 @@
 // Puts a validated configuration into effect before the browser starts: the browser's command
 // line and environment, the certificate store, the display's rotation and schedule, and the file
 // that the extension reads.
+
+import { hasOffPeriods } from '../../common/schedule-decision.mjs';
+import { applyRotation } from '../display/rotation.mjs';
+import { displayPower, followSchedule } from '../display/schedule.mjs';
 import {
   browserHome,
   importCertificates,
   readCertificates,
   withBrowserHome,
-} from '../ca-certificates.mjs';
-import { applyRotation } from '../display-rotation.mjs';
-import { displayPower, followSchedule } from '../display-schedule.mjs';
-import { hasOffPeriods } from '../schedule-decision.mjs';
-import { parseWindowSize } from '../screen-geometry.mjs';
+} from '../profile/ca-certificates.mjs';
+import { parseWindowSize } from '../x11/screen-geometry.mjs';
 import { writeLauncherConfig } from './extension-file.mjs';
 
 /**

@@ -4,7 +4,7 @@
 // play page included, can load it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeWhole } from '../whole-file.mjs';
+import { writeWhole } from '../profile/whole-file.mjs';
 
 export const launcherConfigFile = 'launcher-config.json';
 

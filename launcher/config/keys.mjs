@@ -29,13 +29,3 @@ export const keys = [
   { key: 'restart.daily', unset: 'none' },
   { key: 'restart.memoryLimit', unset: "half of the machine's memory" },
 ];
-
-export const weekdays = /** @type {const} */ ([
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-]);

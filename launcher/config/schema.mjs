@@ -2,7 +2,7 @@
 // The configuration file's keys. Every key is optional; docs/configuration.md lists them with
 // their defaults. Each message says what the key allows, since the integrator reads it in a log.
 import { z } from 'zod';
-import { weekdays } from './keys.mjs';
+import { weekdays } from '../../common/weekdays.mjs';
 
 const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
 

@@ -1,4 +1,4 @@
-import { scheduledOff } from '../../launcher/schedule-decision.mjs';
+import { scheduledOff } from '../../common/schedule-decision.mjs';
 import type { DeviceFacilities } from '../platform/device-facilities.js';
 import type { LauncherSettings } from '../platform/launcher-settings.js';
 import type { ScreenSampler } from '../platform/screen-sampler.js';

@@ -1,5 +1,5 @@
 // The extension's service worker: it makes sure that the application page is open. The launcher
-// opens it from the command line (launcher/chromium-args.mjs); where that did not happen, the
+// opens it from the command line (launcher/kiosk/chromium-args.mjs); where that did not happen, the
 // page is opened from here, by claiming the kiosk's tab or creating one. At boot it first asks
 // the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
 import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-store.js';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { readEvents } from '../../launcher/event-record.mjs';
+import { readEvents } from '../../launcher/record/event-record.mjs';
 import { launchWithHost } from '../support/boot-kiosk.js';
 import { expect, test } from '../support/fixtures.js';
 import { startSignageSite } from '../support/player-browser.js';

@@ -3,7 +3,7 @@ import { chown, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { readRunState } from '../../launcher/run-state.mjs';
+import { readRunState } from '../../launcher/profile/run-state.mjs';
 import { launcherHome } from '../support/launcher-run.js';
 import { pageOnScreen, shownScreen } from '../support/observer.js';
 import { browserPid, hasEnded, isRunning, profileProcesses } from '../support/processes.js';
@@ -33,7 +33,7 @@ test.describe('when the kiosk runs under the cage compositor (Wayland)', () => {
       'cage',
       '--',
       process.execPath,
-      join(root, 'launcher', 'start.mjs'),
+      join(root, 'launcher', 'commands', 'start.mjs'),
     ];
     const { DISPLAY: _, WAYLAND_DISPLAY: __, ...env } = process.env;
     const compositor = spawn(command[0]!, command.slice(1), {

@@ -4,10 +4,10 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { desktopExecArg, unitExecArg } from '../../launcher/autostart-entries.mjs';
+import { desktopExecArg, unitExecArg } from '../../launcher/setup/autostart-entries.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
-const cli = join(root, 'launcher', 'autostart.mjs');
+const cli = join(root, 'launcher', 'commands', 'autostart.mjs');
 
 let dir: string;
 let bin: string;
@@ -69,13 +69,13 @@ describe('when start at boot is enabled', () => {
       const { code, output } = await autostart(['enable']);
       expect(code).toBe(0);
       expect(await readFile(desktop(), 'utf8')).toContain(
-        `Exec=${process.execPath} ${join(root, 'launcher', 'autostart.mjs')} session\n`,
+        `Exec=${process.execPath} ${join(root, 'launcher', 'commands', 'autostart.mjs')} session\n`,
       );
       expect(existsSync(unit())).toBe(withUnit);
       if (withUnit) {
         const text = await readFile(unit(), 'utf8');
         expect(text).toContain(
-          `ExecStart="${process.execPath}" "${join(root, 'launcher', 'start.mjs')}" "--boot"\n`,
+          `ExecStart="${process.execPath}" "${join(root, 'launcher', 'commands', 'start.mjs')}" "--boot"\n`,
         );
         expect(text).toContain('Restart=on-failure');
         expect(await systemctlCalls()).toContain('--user daemon-reload');

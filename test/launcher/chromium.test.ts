@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { applicationPage, blankPage, chromiumArgs } from '../../launcher/chromium-args.mjs';
-import { ChromiumMissing, ensureChromium, findChromium } from '../../launcher/find-chromium.mjs';
+import { applicationPage, blankPage, chromiumArgs } from '../../launcher/kiosk/chromium-args.mjs';
+import {
+  ChromiumMissing,
+  ensureChromium,
+  findChromium,
+} from '../../launcher/setup/find-chromium.mjs';
 
 describe('when the browser is looked for', () => {
   const executables = new Set([

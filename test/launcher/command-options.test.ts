@@ -37,11 +37,11 @@ function run(command: string, args: string[]) {
 }
 
 const commands = [
-  'launcher/start.mjs',
-  'launcher/demo.mjs',
-  'launcher/autostart.mjs',
-  'launcher/native-host.mjs',
-  'launcher/status.mjs',
+  'launcher/commands/start.mjs',
+  'launcher/commands/demo.mjs',
+  'launcher/commands/autostart.mjs',
+  'launcher/native-host/native-host.mjs',
+  'launcher/commands/status.mjs',
   'bench/start.mjs',
 ];
 
@@ -76,7 +76,7 @@ describe('when the launcher is given a limit or a time it cannot read', () => {
     ['--memory-limit=0', /--memory-limit takes a whole number of MB/],
     ['--daily-restart=25:00', /--daily-restart takes a local time as HH:MM/],
   ])('%s prints why and the usage, exits 2 and starts nothing', async (option, why) => {
-    const { code, stdout, stderr } = await run('launcher/start.mjs', [option]);
+    const { code, stdout, stderr } = await run('launcher/commands/start.mjs', [option]);
     expect(code).toBe(2);
     expect(stderr).toMatch(why);
     expect(stderr).toContain('Usage:');

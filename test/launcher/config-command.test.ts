@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-const command = resolve(import.meta.dirname, '../../launcher/config.mjs');
+const command = resolve(import.meta.dirname, '../../launcher/commands/config.mjs');
 
 let dir: string;
 let systemFile: string;

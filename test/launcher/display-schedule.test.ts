@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DisplayPower, followSchedule, wakeTime } from '../../launcher/display-schedule.mjs';
-import { scheduledOff } from '../../launcher/schedule-decision.mjs';
+import { scheduledOff } from '../../common/schedule-decision.mjs';
+import { type DisplayPower, followSchedule, wakeTime } from '../../launcher/display/schedule.mjs';
 
 // 21 December 2026 is a Monday. Dates are local, as the schedule is.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, 21 + day, hour, minute);

@@ -14,7 +14,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-const start = resolve(import.meta.dirname, '../../launcher/start.mjs');
+const start = resolve(import.meta.dirname, '../../launcher/commands/start.mjs');
 
 let dir: string;
 // Killed after each test, whatever became of it.

@@ -8,7 +8,7 @@ import {
   memoryGuard,
   parseDailyRestart,
   parseMemoryLimit,
-} from '../../launcher/memory-guard.mjs';
+} from '../../launcher/health/memory-guard.mjs';
 
 // A zone with summer time, so that the clock changes of spring and autumn can be played.
 const zone = process.env.TZ;

@@ -27,7 +27,14 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'signage-offline-'));
   project = join(dir, 'project');
   await mkdir(project);
-  for (const name of ['package.json', 'package-lock.json', 'launcher', 'scripts', 'src']) {
+  for (const name of [
+    'package.json',
+    'package-lock.json',
+    'common',
+    'launcher',
+    'scripts',
+    'src',
+  ]) {
     await cp(join(root, name), join(project, name), { recursive: true });
   }
   await writeFile(
@@ -59,7 +66,7 @@ const breakSources = () => appendFile(join(project, 'src', 'main.ts'), '\nconst 
 
 /** `npm start` in the copy, offline; resolves once the browser has started or the launcher ended. */
 function startOffline() {
-  const child = spawn(process.execPath, [join(project, 'launcher', 'start.mjs')], {
+  const child = spawn(process.execPath, [join(project, 'launcher', 'commands', 'start.mjs')], {
     cwd: project,
     env: {
       ...process.env,

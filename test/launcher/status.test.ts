@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendEvent } from '../../launcher/event-record.mjs';
-import { writeRunState } from '../../launcher/run-state.mjs';
+import { writeRunState } from '../../launcher/profile/run-state.mjs';
+import { appendEvent } from '../../launcher/record/event-record.mjs';
 
-const status = resolve(import.meta.dirname, '../../launcher/status.mjs');
+const status = resolve(import.meta.dirname, '../../launcher/commands/status.mjs');
 const minute = 60_000;
 
 let home: string;

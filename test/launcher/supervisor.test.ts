@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstDelay, maxDelay, stableRun, supervise } from '../../launcher/supervisor.mjs';
+import { firstDelay, maxDelay, stableRun, supervise } from '../../launcher/kiosk/supervisor.mjs';
 
 class FakeBrowser extends EventEmitter {
   static count = 0;

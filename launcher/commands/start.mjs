@@ -3,15 +3,15 @@
 // `npm start`: installs and builds what is missing, finds Chromium and runs the kiosk.
 // The configuration file (docs/configuration.md) is read at every start; its problems are
 // reported and its bad keys ignored, and the kiosk starts all the same.
-import { restartOptions } from './config/restart-options.mjs';
-import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
-import { healthHelp, healthOptions, healthSettings } from './health-options.mjs';
-import { KioskRunning, runKiosk } from './kiosk.mjs';
-import { browserLogPath, profileDir, recordDir } from './paths.mjs';
-import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
+import { restartOptions } from '../config/restart-options.mjs';
+import { healthHelp, healthOptions, healthSettings } from '../health/health-options.mjs';
+import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { ChromiumMissing, ensureChromium } from '../setup/find-chromium.mjs';
+import { browserLogPath, profileDir, recordDir } from '../setup/paths.mjs';
+import { ensureBuild, ensureDependencies, SetupFailed } from '../setup/setup.mjs';
 import { parseOptions } from './usage.mjs';
 
-const usage = `Usage: npm start -- [options]   (or node launcher/start.mjs [options])
+const usage = `Usage: npm start -- [options]   (or node launcher/commands/start.mjs [options])
 Runs the kiosk full screen and starts the browser again whenever it dies.
   --window                a normal window instead of full screen
   --boot                  the start at boot, as the autostart entry runs it: the kiosk closes
@@ -39,7 +39,7 @@ const boot = Boolean(values.boot);
 try {
   ensureDependencies();
   // The validation library is a dependency: it can only be loaded once the install has run.
-  const { configInForce } = await import('./config/in-force.mjs');
+  const { configInForce } = await import('../config/in-force.mjs');
   const config = await configInForce();
   // The file's restarts, unless the command line gave its own; the file's are checked already.
   const restarts = healthSettings({

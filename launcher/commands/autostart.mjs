@@ -9,8 +9,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { autostartPaths, desktopEntry, entryName, userUnit } from './autostart-entries.mjs';
-import { projectRoot } from './paths.mjs';
+import { autostartPaths, desktopEntry, entryName, userUnit } from '../setup/autostart-entries.mjs';
+import { projectRoot } from '../setup/paths.mjs';
 import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm run autostart -- enable | disable | status
@@ -92,9 +92,13 @@ async function session() {
     if (systemctl(['start', unitName]).ok) return;
     console.error(`systemctl --user start ${unitName} failed; starting the launcher directly.`);
   }
-  const launcher = spawn(process.execPath, [join(projectRoot, 'launcher', 'start.mjs'), '--boot'], {
-    stdio: 'inherit',
-  });
+  const launcher = spawn(
+    process.execPath,
+    [join(projectRoot, 'launcher', 'commands', 'start.mjs'), '--boot'],
+    {
+      stdio: 'inherit',
+    },
+  );
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.on(signal, () => launcher.kill(signal));
   }

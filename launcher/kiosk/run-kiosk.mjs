@@ -2,23 +2,27 @@
 import { mkdirSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { applyConfig } from '../config/apply.mjs';
+import { defaultMemoryLimit, memoryGuard } from '../health/memory-guard.mjs';
+import {
+  bootReportPath,
+  installHost,
+  reportedAutoStart,
+} from '../native-host/extension-channel.mjs';
+import { takeOverProfile } from '../profile/profile-lock.mjs';
+import { prepareProfile } from '../profile/profile-prefs.mjs';
+import { clearRunState, commandOf, readRunState, writeRunState } from '../profile/run-state.mjs';
+import { appendEvent } from '../record/event-record.mjs';
+import { hideRestingPointer } from '../x11/resting-pointer.mjs';
+import { keepWindowOnScreen } from '../x11/screen-geometry.mjs';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
-import { applyConfig } from './config/apply.mjs';
-import { appendEvent } from './event-record.mjs';
-import { bootReportPath, installHost, reportedAutoStart } from './extension-channel.mjs';
 import { extensionIdOf } from './extension-id.mjs';
-import { defaultMemoryLimit, memoryGuard } from './memory-guard.mjs';
-import { takeOverProfile } from './profile-lock.mjs';
-import { prepareProfile } from './profile-prefs.mjs';
-import { hideRestingPointer } from './resting-pointer.mjs';
-import { clearRunState, commandOf, readRunState, writeRunState } from './run-state.mjs';
-import { keepWindowOnScreen } from './screen-geometry.mjs';
 import { supervise } from './supervisor.mjs';
 
 export class KioskRunning extends Error {
-  /** @param {import('./run-state.mjs').RunState} state */
+  /** @param {import('../profile/run-state.mjs').RunState} state */
   constructor(state) {
     super(
       `The kiosk already runs (launcher pid ${state.launcherPid}, since ${state.since}); stop that one first.`,
@@ -44,7 +48,7 @@ export class KioskRunning extends Error {
  *   shouldRestart?: Parameters<typeof supervise>[0]['shouldRestart'],
  *   log?: (line: string) => void,
  *   firstDelay?: Parameters<typeof supervise>[0]['firstDelay'],
- *   config?: import('./config/schema.mjs').Config,
+ *   config?: import('../config/schema.mjs').Config,
  * }} options `config` is the configuration file's, already validated
  * @returns {Promise<'stopped' | 'declined'>}
  */
@@ -74,7 +78,7 @@ export async function runKiosk({
     command: commandOf('self') ?? '',
     since: new Date().toISOString(),
   };
-  /** @param {import('./run-state.mjs').RunState} state */
+  /** @param {import('../profile/run-state.mjs').RunState} state */
   const noteRunState = (state) => {
     try {
       writeRunState(recordDir, state);

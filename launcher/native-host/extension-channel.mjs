@@ -1,8 +1,8 @@
 // @ts-check
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { extensionId } from './extension-id.mjs';
-import { projectRoot } from './paths.mjs';
+import { extensionId } from '../kiosk/extension-id.mjs';
+import { projectRoot } from '../setup/paths.mjs';
 
 // Also in src/extension/launcher-channel.ts, which sends to it.
 export const hostName = 'com.tesvira.signage';
@@ -24,7 +24,7 @@ export async function installHost({ profileDir, extensionDir, node = process.exe
   const dir = join(profileDir, 'NativeMessagingHosts');
   const wrapper = join(dir, 'tesvira-signage-host');
   await mkdir(dir, { recursive: true });
-  const program = join(projectRoot, 'launcher', 'native-host.mjs');
+  const program = join(projectRoot, 'launcher', 'native-host', 'native-host.mjs');
   const origin = `chrome-extension://${extensionId(manifest.key)}/`;
   await writeFile(
     wrapper,

@@ -1,7 +1,7 @@
 // @ts-check
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { lockedLocalState, lockedPreferences, withLocked } from './browser-policy.mjs';
+import { lockedLocalState, lockedPreferences, withLocked } from '../kiosk/browser-policy.mjs';
 import { writeWhole } from './whole-file.mjs';
 
 /**

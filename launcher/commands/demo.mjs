@@ -5,13 +5,13 @@
 // SIGNAGE_DEMO_PORT moves both the server and the demo build's default server address.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ChromiumMissing, ensureChromium } from './find-chromium.mjs';
-import { KioskRunning, runKiosk } from './kiosk.mjs';
-import { browserLogPath, profileDir, projectRoot, recordDir } from './paths.mjs';
-import { ensureBuild, ensureDependencies, SetupFailed } from './setup.mjs';
+import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { ChromiumMissing, ensureChromium } from '../setup/find-chromium.mjs';
+import { browserLogPath, profileDir, projectRoot, recordDir } from '../setup/paths.mjs';
+import { ensureBuild, ensureDependencies, SetupFailed } from '../setup/setup.mjs';
 import { parseOptions } from './usage.mjs';
 
-const usage = `Usage: npm run demo -- [options]   (or node launcher/demo.mjs [options])
+const usage = `Usage: npm run demo -- [options]   (or node launcher/commands/demo.mjs [options])
 Runs the reference signage server on 127.0.0.1 and the kiosk against it.
   --window    a normal window instead of full screen
   --verbose   the browser's own output on the terminal too, not only in its log file
@@ -58,8 +58,8 @@ try {
 
   // tsx is a dependency: it can only be loaded once the install above has run.
   const { tsImport } = await import('tsx/esm/api');
-  /** @type {typeof import('../server/index.js')} */
-  const { startServer } = await tsImport('../server/index.ts', import.meta.url);
+  /** @type {typeof import('../../server/index.js')} */
+  const { startServer } = await tsImport('../../server/index.ts', import.meta.url);
   const server = await startServer({ port, dataDir: serverData, log: serverLog }).catch(
     (/** @type {NodeJS.ErrnoException} */ error) => {
       if (error.code !== 'EADDRINUSE') throw error;

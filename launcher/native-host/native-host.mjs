@@ -13,10 +13,10 @@
 // Its first argument is the one origin it answers (the launcher's wrapper puts it there), the
 // second the caller's, from the browser. Anything else gets an error answer, never a crash.
 import { pathToFileURL } from 'node:url';
-import { appendEvent, extensionKinds, maxDetail, readEvents } from './event-record.mjs';
-import { loopWarning } from './restart-count.mjs';
-import { parseOptions } from './usage.mjs';
-import { writeWhole } from './whole-file.mjs';
+import { parseOptions } from '../commands/usage.mjs';
+import { loopWarning } from '../kiosk/restart-count.mjs';
+import { writeWhole } from '../profile/whole-file.mjs';
+import { appendEvent, extensionKinds, maxDetail, readEvents } from '../record/event-record.mjs';
 
 export const maxMessage = 4096;
 

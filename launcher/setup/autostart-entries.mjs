@@ -35,7 +35,7 @@ export function unitExecArg(arg) {
 
 /** @param {{ node: string, root: string }} where */
 export function desktopEntry({ node, root }) {
-  const exec = [node, join(root, 'launcher', 'autostart.mjs'), 'session'];
+  const exec = [node, join(root, 'launcher', 'commands', 'autostart.mjs'), 'session'];
   return [
     '[Desktop Entry]',
     'Type=Application',
@@ -51,7 +51,7 @@ export function desktopEntry({ node, root }) {
 
 /** @param {{ node: string, root: string }} where */
 export function userUnit({ node, root }) {
-  const exec = [node, join(root, 'launcher', 'start.mjs'), '--boot'];
+  const exec = [node, join(root, 'launcher', 'commands', 'start.mjs'), '--boot'];
   return [
     '[Unit]',
     'Description=Tesvira Signage kiosk',

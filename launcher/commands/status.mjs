@@ -1,15 +1,15 @@
 #!/usr/bin/env node
+import { readMachineMemory, readMemory } from '../health/memory-guard.mjs';
+import { readRunState } from '../profile/run-state.mjs';
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the
 // launcher keeps; while the kiosk runs and after it has stopped.
-import { readEvents } from './event-record.mjs';
-import { readMachineMemory, readMemory } from './memory-guard.mjs';
-import { recordDir } from './paths.mjs';
-import { readRunState } from './run-state.mjs';
-import { formatSummary, summarize } from './status-summary.mjs';
+import { readEvents } from '../record/event-record.mjs';
+import { formatSummary, summarize } from '../record/status-summary.mjs';
+import { recordDir } from '../setup/paths.mjs';
 import { parseOptions } from './usage.mjs';
 
-const usage = `Usage: npm run status -- [options]   (or node launcher/status.mjs [options])
+const usage = `Usage: npm run status -- [options]   (or node launcher/commands/status.mjs [options])
 What the kiosk shows and what happened to it, from the launcher's record.
   --json    the same as JSON, for monitoring tools
   --demo    the demo kiosk's record (npm run demo)

@@ -5,7 +5,7 @@
 // `npm run config -- show`: the configuration that the kiosk's next start uses, key by key, and
 // which file each value comes from.
 import { existsSync } from 'node:fs';
-import { ensureDependencies } from './setup.mjs';
+import { ensureDependencies } from '../setup/setup.mjs';
 
 const usage = 'Usage: npm run config -- check [FILE] | show';
 const [command, file, ...rest] = process.argv.slice(2);
@@ -16,11 +16,11 @@ if (!['check', 'show'].includes(command ?? '') || rest.length || (command === 's
 
 ensureDependencies();
 // The validation library can only be loaded once the install above has run.
-const { configFiles } = await import('./config/files.mjs');
-const { keys } = await import('./config/keys.mjs');
-const { loadConfig, readConfigFile } = await import('./config/load.mjs');
-const { problemLine } = await import('./config/validate.mjs');
-const { fileProblems } = await import('./config/file-problems.mjs');
+const { configFiles } = await import('../config/files.mjs');
+const { keys } = await import('../config/keys.mjs');
+const { loadConfig, readConfigFile } = await import('../config/load.mjs');
+const { problemLine } = await import('../config/validate.mjs');
+const { fileProblems } = await import('../config/file-problems.mjs');
 
 if (command === 'check') {
   const files = file ? [file] : configFiles().filter((path) => existsSync(path));

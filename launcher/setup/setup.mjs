@@ -66,9 +66,8 @@ export function buildIsStale(outDir, root = projectRoot) {
   if (!existsSync(stamp)) return true;
   const inputs = [
     newestChange(join(root, 'src')),
-    // The launcher's files that the extension bundles too.
-    statSync(join(root, 'launcher', 'schedule-decision.mjs')).mtimeMs,
-    statSync(join(root, 'launcher', 'config', 'keys.mjs')).mtimeMs,
+    // The code that the extension shares with the launcher.
+    newestChange(join(root, 'common')),
     statSync(join(root, 'scripts', 'build.mjs')).mtimeMs,
     statSync(join(root, 'package-lock.json')).mtimeMs,
   ];

@@ -1,6 +1,6 @@
 // @ts-check
 import { join } from 'node:path';
-import { projectRoot } from './paths.mjs';
+import { projectRoot } from '../setup/paths.mjs';
 
 /**
  * What the kiosk's own profile locks, as preferences of that profile: they hold for the browser

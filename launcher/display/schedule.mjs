@@ -7,10 +7,11 @@
 //                     │ ▲
 //           input     ▼ │ 5 min later, still in the off period
 //                    woken
-import { commandRunner } from './display-rotation.mjs';
-import { scheduledOff } from './schedule-decision.mjs';
 
-/** @typedef {import('./schedule-decision.mjs').Schedule} Schedule */
+import { scheduledOff } from '../../common/schedule-decision.mjs';
+import { commandRunner } from './rotation.mjs';
+
+/** @typedef {import('../../common/schedule-decision.mjs').Schedule} Schedule */
 
 export const wakeTime = 5 * 60_000;
 // How often an off display is asked whether input has woken it.

@@ -7,7 +7,7 @@ export const recoveryKinds = ['crash', 'hang', 'blank'];
 
 /**
  * @typedef {import('./event-record.mjs').RecordEvent} RecordEvent
- * @typedef {import('./run-state.mjs').RunState} RunState
+ * @typedef {import('../profile/run-state.mjs').RunState} RunState
  * @typedef {{ name: string, code?: string }} Screen
  */
 

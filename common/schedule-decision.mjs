@@ -2,7 +2,7 @@
 // Whether the weekly schedule has the display off, in local time. Shared by the launcher, which
 // puts the display to sleep, and the application page, which lets go of its wake lock and, where
 // the display server cannot sleep, blacks the screen out; so it imports nothing of Node.
-import { weekdays } from './config/keys.mjs';
+import { weekdays } from './weekdays.mjs';
 
 const day = 24 * 60;
 const week = 7 * day;
