@@ -24,7 +24,7 @@ export async function installHost({ profileDir, extensionDir, node = process.exe
   const dir = join(profileDir, 'NativeMessagingHosts');
   const wrapper = join(dir, 'tesvira-signage-host');
   await mkdir(dir, { recursive: true });
-  const program = join(projectRoot, 'launcher', 'native-host', 'native-host.mjs');
+  const program = join(projectRoot, 'launcher', 'commands', 'native-host.mjs');
   const origin = `chrome-extension://${extensionId(manifest.key)}/`;
   await writeFile(
     wrapper,

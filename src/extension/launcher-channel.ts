@@ -1,4 +1,4 @@
-// The launcher's native messaging host (launcher/native-host/native-host.mjs), registered in the profile by
+// The launcher's native messaging host (launcher/commands/native-host.mjs), registered in the profile by
 // the launcher. The name is also in launcher/native-host/extension-channel.mjs.
 import { withinTime } from '../services/within-time.js';
 

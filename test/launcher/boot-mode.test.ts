@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runKiosk } from '../../launcher/kiosk/run-kiosk.mjs';
 
 const manifest = resolve(import.meta.dirname, '../../src/extension/manifest.json');
-const nativeHost = pathToFileURL(resolve(import.meta.dirname, '../../launcher/native-host/native-host.mjs'));
+const nativeHost = pathToFileURL(
+  resolve(import.meta.dirname, '../../launcher/native-host/host-messages.mjs'),
+);
 
 interface Start {
   /** SIGNAGE_BOOT_REPORT as the browser got it. */

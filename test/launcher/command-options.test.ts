@@ -40,7 +40,7 @@ const commands = [
   'launcher/commands/start.mjs',
   'launcher/commands/demo.mjs',
   'launcher/commands/autostart.mjs',
-  'launcher/native-host/native-host.mjs',
+  'launcher/commands/native-host.mjs',
   'launcher/commands/status.mjs',
   'bench/start.mjs',
 ];

@@ -12,8 +12,6 @@
 //
 // Its first argument is the one origin it answers (the launcher's wrapper puts it there), the
 // second the caller's, from the browser. Anything else gets an error answer, never a crash.
-import { pathToFileURL } from 'node:url';
-import { parseOptions } from '../commands/usage.mjs';
 import { loopWarning } from '../kiosk/restart-count.mjs';
 import { writeWhole } from '../profile/whole-file.mjs';
 import { appendEvent, extensionKinds, maxDetail, readEvents } from '../record/event-record.mjs';
@@ -118,7 +116,7 @@ export function frame(value) {
  * @param {Buffer} input
  * @param {NodeJS.ProcessEnv} env
  */
-function reply(input, env) {
+export function reply(input, env) {
   try {
     const message = readFrame(input);
     return message === undefined ? undefined : answer(message, env);
@@ -126,26 +124,4 @@ function reply(input, env) {
     // A broken message, or a record that cannot be written: said, never a crash.
     return { ok: false, error: /** @type {Error} */ (error).message };
   }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // The launcher's wrapper names the one origin the host answers; the browser then names the
-  // caller's. The host's manifest names the same origin; this holds should it be called otherwise.
-  const { positionals } = parseOptions({
-    usage:
-      'Usage: native-host.mjs ALLOWED-ORIGIN ORIGIN   (run by the browser for the extension, not by hand)',
-    allowPositionals: true,
-  });
-  const [allowed, caller] = positionals;
-  if (!allowed || caller !== allowed) process.exit(1);
-  /** @type {Buffer[]} */
-  const chunks = [];
-  process.stdin.on('data', (chunk) => {
-    chunks.push(chunk);
-    const result = reply(Buffer.concat(chunks), process.env);
-    if (result === undefined) return;
-    process.stdin.pause();
-    process.stdout.write(frame(result), () => process.exit(0));
-  });
-  process.stdin.on('end', () => process.exit(0));
 }
