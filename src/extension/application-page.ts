@@ -29,7 +29,9 @@ async function ensureOnePage(): Promise<void> {
     if (await keepOnePage()) return;
   }
   if (tab?.id !== undefined) await chrome.tabs.update(tab.id, { url: pageUrl, active: true });
-  else await chrome.tabs.create({ url: pageUrl });
+  // With its last tab closed, a browser that stays up has no window for a new tab.
+  else
+    await chrome.tabs.create({ url: pageUrl }).catch(() => chrome.windows.create({ url: pageUrl }));
 }
 
 /** Closes every application page but one; false when there is none. */

@@ -6,6 +6,7 @@ import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-st
 import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
+import { blockTopLevelLoads, watchTopLevel } from './navigation-guard.js';
 import { checkApplicationPage } from './page-watch.js';
 import { WindowGuard } from './window-guard.js';
 
@@ -14,6 +15,9 @@ registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.l
 const launch = createLaunch(launchPlatform(() => platformAdapter('preferences')));
 const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
 guard.watch();
+void blockTopLevelLoads(chrome.declarativeNetRequest).catch(() => {});
+// Through the launch decision: after a boot with the flag off, no page comes back.
+watchTopLevel(chrome, launch);
 const start = async () => {
   if ((await launch()) === 'started') await guard.check();
 };
