@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, withSite } from '../support/fixtures.js';
 import type { Kiosk } from '../support/kiosk.js';
 import {
@@ -23,11 +24,12 @@ async function countNewTabs(kiosk: Kiosk): Promise<() => Promise<number>> {
 }
 
 test.describe('when a link of the play page is opened in a new tab or window', () => {
-  for (const [name, click] of [
+  const clicks: Array<[string, Parameters<Locator['click']>[0]]> = [
     ['a middle click', { button: 'middle' }],
     ['Ctrl+click', { modifiers: ['Control'] }],
     ['Shift+click', { modifiers: ['Shift'] }],
-  ] as const) {
+  ];
+  for (const [name, click] of clicks) {
     test(`${name} opens nothing and fetches nothing`, async ({ kiosk, site }) => {
       site.route('/signage/play/*', html('<a href="/elsewhere" id="go">weiter</a>'));
       await openPlayer(kiosk, site.url, 'tok-links');
