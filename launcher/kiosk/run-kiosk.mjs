@@ -13,6 +13,8 @@ import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
 import { clearRunState, commandOf, readRunState, writeRunState } from '../profile/run-state.mjs';
 import { appendEvent } from '../record/event-record.mjs';
+import { grabBrowserKeys } from '../x11/browser-keys.mjs';
+import { keepOnEveryDesktop } from '../x11/every-desktop.mjs';
 import { hideRestingPointer } from '../x11/resting-pointer.mjs';
 import { keepWindowOnScreen } from '../x11/screen-geometry.mjs';
 import { rotatingLog } from './browser-log.mjs';
@@ -156,6 +158,10 @@ export async function runKiosk({
   let screen;
   /** @type {Awaited<ReturnType<typeof hideRestingPointer>> | undefined} */
   let pointer;
+  /** @type {Awaited<ReturnType<typeof grabBrowserKeys>> | undefined} */
+  let keys;
+  /** @type {Awaited<ReturnType<typeof keepOnEveryDesktop>> | undefined} */
+  let desktops;
   const kioskOnX = !windowed && !wayland && Boolean(env.DISPLAY);
   const browser = supervise({
     command: chromium,
@@ -177,6 +183,10 @@ export async function runKiosk({
         });
       }
       if (kioskOnX && !pointer?.open) pointer = await hideRestingPointer({ env, log });
+      if (kioskOnX && !keys?.open) keys = await grabBrowserKeys({ env, log });
+      if (kioskOnX && !desktops?.open) {
+        desktops = await keepOnEveryDesktop({ browserPid: () => browser.pid, env, log });
+      }
       browserOutput.write(`--- ${new Date().toISOString()} the launcher starts the browser\n`);
     },
     onStart: (pid) => {
@@ -212,6 +222,8 @@ export async function runKiosk({
   guard.stop();
   screen?.close();
   pointer?.close();
+  keys?.close();
+  desktops?.close();
   applied.stop();
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);

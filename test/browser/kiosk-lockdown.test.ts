@@ -265,7 +265,7 @@ test.describe('when a window manager runs the screen', () => {
         .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
         .toBe(true);
       await expect.poll(() => monitor.windows()).toEqual([appWindow]);
-      expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
+      expect(launcher.output()).toContain('The browser closed its window; starting it again.');
     } finally {
       wm.kill();
     }

@@ -115,7 +115,7 @@ test.describe('when the kiosk browser dies under the launcher', () => {
     await expect
       .poll(() => browserPid(home.profileDir) ?? hung, { timeout: 90_000, intervals: [250] })
       .not.toBe(hung);
-    expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
+    expect(launcher.output()).toContain('The browser closed its window; starting it again.');
     await seen(home.profileDir).toEqual(screen);
   });
 });
