@@ -12,6 +12,7 @@ const robustness = [
   '**/application-page-recovery.test.ts',
   '**/settings-survive-kill.test.ts',
   '**/kiosk-lockdown.test.ts',
+  '**/x-key-sweep.test.ts',
   '**/blank-screen.test.ts',
 ];
 

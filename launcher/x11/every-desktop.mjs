@@ -45,8 +45,8 @@ export async function keepOnEveryDesktop({
     atom('_NET_WM_STATE_ABOVE'),
     atom('_NET_WM_STATE_STICKY'),
   ]);
-  /** Windows already asked for, with the browser they belonged to. */
-  const asked = new Map();
+  /** The browser's windows whose changes are watched. */
+  const watched = new Set();
   let updating = false;
   let again = false;
 
@@ -54,11 +54,20 @@ export async function keepOnEveryDesktop({
     const pid = browserPid();
     if (pid === undefined) return;
     for (const window of await client.cardinals(client.root, clientList, maxClients)) {
-      if (asked.get(window) === pid) continue;
       if ((await client.cardinal(window, wmPid)) !== pid) continue;
-      asked.set(window, pid);
-      await client.tellWindowManager(window, desktop, [allDesktops, fromApplication]);
-      await client.tellWindowManager(window, state, [add, above, sticky, fromApplication]);
+      // The browser sets its own state and desktop too (full screen, the desktop it was
+      // mapped on), so each change of the window is checked again.
+      if (!watched.has(window)) {
+        watched.add(window);
+        await client.listen(window, eventMask.propertyChange);
+      }
+      if ((await client.cardinal(window, desktop)) !== allDesktops) {
+        await client.tellWindowManager(window, desktop, [allDesktops, fromApplication]);
+      }
+      const states = await client.cardinals(window, state, 32);
+      if (!states.includes(above) || !states.includes(sticky)) {
+        await client.tellWindowManager(window, state, [add, above, sticky, fromApplication]);
+      }
     }
   }
 
@@ -82,7 +91,9 @@ export async function keepOnEveryDesktop({
   }
 
   client.onPropertyChange((window, atom) => {
-    if (window === client.root && atom === clientList) void update();
+    if (window === client.root ? atom === clientList : atom === desktop || atom === state) {
+      void update();
+    }
   });
   await client.listen(client.root, eventMask.propertyChange);
   void update();
