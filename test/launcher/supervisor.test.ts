@@ -307,9 +307,7 @@ describe('when the browser closes its last window', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(started).toHaveLength(2 + closed);
     }
-    expect(events.filter((event) => /^(backoff|crash-loop)/.test(event))).toEqual([
-      'backoff: 1 s',
-    ]);
+    expect(events.filter((event) => /^(backoff|crash-loop)/.test(event))).toEqual(['backoff: 1 s']);
     // The back-off goes on from where the crashes left it.
     started.at(-1)!.crash();
     await vi.advanceTimersByTimeAsync(2 * firstDelay - 1);
