@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { isBrowserOrMediaKey } from '../../launcher/x11/browser-keys.mjs';
 import { expect } from '../support/fixtures.js';
+import { plainVendorKeysyms } from '../support/key-sweep.js';
 import type { RunningLauncher } from '../support/launcher-run.js';
 import { html, playRequests } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
@@ -8,12 +10,16 @@ import {
   caret,
   differsFrom,
   firstScreenShown,
+  painted,
   pointer,
   settled,
   test,
 } from '../support/x-kiosk.js';
 import { background, marginPoints } from '../support/x-screen.js';
 import { windowManagerReady } from '../support/x-servers.js';
+
+// The play pages' background, where the screen shows them.
+const green = { r: 0x20, g: 0xa0, b: 0x60 };
 
 // Each row: what the user does, as X input.
 const shortcuts: Array<[string, string[]]> = [
@@ -93,7 +99,7 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     site.route(
       '/signage/play/*',
       html(
-        `<h1>Playing</h1><script>
+        `<body style="background:#20a060"><h1>Playing</h1><script>
           addEventListener("keydown", (e) => fetch("/key/" + e.code));
           fetch(matchMedia("(prefers-color-scheme: dark)").matches ? "/scheme/dark" : "/scheme/light");
         </script>`,
@@ -107,6 +113,8 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     await kiosk.context.close();
     startLauncher();
     await expect.poll(() => playRequests(site).length, { timeout: 30_000 }).toBe(1);
+    // A click before the page shows would leave the focus on the application page.
+    await expect.poll(() => painted(monitor, green)).toBe(true);
     await monitor.xdotool('mousemove', ...pointer, 'click', '1');
     const playing = await settled(monitor);
     const keys = () => site.requests.filter((path) => path.startsWith('/key/'));
@@ -126,6 +134,47 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     expect(playRequests(site)).toHaveLength(1);
     // The browser's dark window theme leaves the pages on the light scheme.
     expect(site.requests).toContain('/scheme/light');
+  });
+});
+
+test.describe('when a keyboard has browser and media keys', () => {
+  test('they reach no window: the play page with the focus never hears of them', async ({
+    monitor,
+    home,
+    site,
+    launch,
+    startLauncher,
+  }) => {
+    test.setTimeout(90_000);
+    site.route(
+      '/signage/play/*',
+      html(
+        '<body style="background:#20a060"><script>addEventListener("keydown", (e) => fetch("/key/" + e.key));</script>',
+      ),
+    );
+    const kiosk = await launch({ profileDir: home.profileDir });
+    await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
+      'signage.server_url': site.url,
+      'signage.device_token': 'tok-media',
+    });
+    await kiosk.context.close();
+    startLauncher();
+    await expect.poll(() => playRequests(site).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => painted(monitor, green)).toBe(true);
+    await monitor.xdotool('mousemove', ...pointer, 'click', '1');
+    const keys = () => site.requests.filter((path) => path.startsWith('/key/'));
+    await monitor.xdotool('key', 'y');
+    await expect.poll(keys).toEqual(['/key/y']);
+
+    const taken = [...(await plainVendorKeysyms(monitor.name))]
+      .filter(([, keysym]) => isBrowserOrMediaKey(keysym))
+      .map(([name]) => name);
+    expect(taken).toEqual(expect.arrayContaining(['XF86HomePage', 'XF86Reload', 'XF86Back']));
+    await monitor.xdotool('key', '--delay', '10', ...taken, 'x');
+    // xdotool may reach a keysym through Shift, which the page hears alone.
+    const heard = () => keys().filter((path) => path !== '/key/Shift');
+    await expect.poll(heard).toEqual(['/key/y', '/key/x']);
+    expect(playRequests(site)).toHaveLength(1);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   caret,
   differsFrom,
   firstScreenShown,
+  painted,
   pointer,
   settled,
   test,
@@ -40,6 +41,7 @@ async function brokenOn(
   return broken;
 }
 
+const green = { r: 0x20, g: 0xa0, b: 0x60 };
 const screens = ['the pairing screen with digits typed', 'a playing page'] as const;
 const managers = ['no window manager', 'openbox'] as const;
 
@@ -88,7 +90,7 @@ for (const manager of managers) {
               await expect
                 .poll(() => playRequests(site).length, { timeout: 30_000 })
                 .toBe(requested + 1);
-              await expect.poll(() => pageShown(monitor), { timeout: 30_000 }).toBe(true);
+              await expect.poll(() => painted(monitor, green), { timeout: 30_000 }).toBe(true);
               await monitor.xdotool('mousemove', ...pointer, 'click', '1');
             } else {
               await expect
@@ -142,12 +144,6 @@ for (const manager of managers) {
       });
     });
   }
-}
-
-/** The play page's green, painted. */
-function pageShown(monitor: XScreen): boolean {
-  const [pixel] = monitor.display.read([[960, 900]]);
-  return pixel!.r === 0x20 && pixel!.g === 0xa0 && pixel!.b === 0x60;
 }
 
 async function currentDesktop(monitor: XScreen): Promise<number> {

@@ -24,6 +24,16 @@ export async function vendorKeysyms(display: string): Promise<string[]> {
   return [...new Set(stdout.match(/\bXF86\w+/g) ?? [])].sort();
 }
 
+/** The vendor keysyms that a key types unshifted, with their values: one press, no modifier. */
+export async function plainVendorKeysyms(display: string): Promise<Map<string, number>> {
+  const { stdout } = await run('xmodmap', ['-pk'], { env: { ...process.env, DISPLAY: display } });
+  const found = new Map<string, number>();
+  for (const [, value, name] of stdout.matchAll(/^\s*\d+\s+0x([0-9a-f]+) \((XF86\w+)\)/gm)) {
+    found.set(name!, Number.parseInt(value!, 16));
+  }
+  return found;
+}
+
 /** Every subset of Ctrl, Alt, Shift and Super, the empty one included. */
 export const modifierSets: Modifier[][] = Array.from({ length: 1 << modifiers.length }, (_, n) =>
   modifiers.filter((_, bit) => n & (1 << bit)),

@@ -71,6 +71,15 @@ export function firstScreenShown(monitor: XScreen): boolean {
   return pixel!.r > 200 && pixel!.g < 80;
 }
 
+/** Whether the screen shows this colour where a play page's background shows. */
+export function painted(
+  monitor: XScreen,
+  { r, g, b }: { r: number; g: number; b: number },
+): boolean {
+  const [pixel] = monitor.display.read([[960, 900]]);
+  return pixel!.r === r && pixel!.g === g && pixel!.b === b;
+}
+
 /** Resolves once the screen stops changing, beyond a caret's blink. */
 export async function settled(monitor: XScreen): Promise<Buffer> {
   let last = monitor.display.frame();
