@@ -36,11 +36,27 @@ async function ensureOnePage(): Promise<void> {
 
 /** Closes every application page but one; false when there is none. */
 async function keepOnePage(): Promise<boolean> {
-  const [keep, ...extra] = await applicationPages();
+  const [keep, ...extra] = await staying(await applicationPages());
   if (!keep) return false;
   const duplicates = extra.map((page) => page.tabId).filter((id) => id >= 0);
   if (duplicates.length) await chrome.tabs.remove(duplicates);
   return true;
+}
+
+/**
+ * The pages whose tab still shows them: one whose tab has already moved on to another address
+ * (its document outlives the navigation for a moment) is on its way out.
+ */
+async function staying(
+  pages: chrome.runtime.ExtensionContext[],
+): Promise<chrome.runtime.ExtensionContext[]> {
+  const tabs = await Promise.all(
+    pages.map(({ tabId }) => chrome.tabs.get(tabId).catch(() => undefined)),
+  );
+  return pages.filter((_, index) => {
+    const tab = tabs[index];
+    return tab !== undefined && isPage(tab.pendingUrl ?? tab.url);
+  });
 }
 
 function isPage(url: string | undefined): boolean {
