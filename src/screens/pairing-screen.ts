@@ -10,8 +10,8 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import type { ApiClientFactory } from '../services/api-service.js';
+import type { DeviceSettings } from '../services/device-settings.js';
 import { isSaneDeviceToken, shownMessage } from '../services/setting-bounds.js';
-import { StorageService } from '../services/storage-service.js';
 import { icon, iconStyles } from '../ui/icon.js';
 import './numeric-keypad.js';
 import { navigate } from './navigation.js';
@@ -50,7 +50,10 @@ export class PairingScreen extends LitElement {
   // Whether the caret was a plain caret when the edit began; for edits the browser makes itself.
   private caretCollapsed = true;
 
-  constructor(private readonly api: ApiClientFactory) {
+  constructor(
+    private readonly api: ApiClientFactory,
+    private readonly settings: DeviceSettings,
+  ) {
     super();
   }
 
@@ -74,14 +77,14 @@ export class PairingScreen extends LitElement {
     this._isPairing = true;
     this._errorMessage = undefined;
     try {
-      const serverUrl = StorageService.getServerUrl();
+      const serverUrl = this.settings.getServerUrl();
       const answer = await this.api(serverUrl).pair(code);
       if (answer['success'] === true) {
         const deviceToken = answer['deviceToken'];
         if (typeof deviceToken !== 'string') throw new Error('The answer has no device token');
         if (!isSaneDeviceToken(deviceToken)) throw new Error('The device token is too long');
         // Stored even when the screen is gone: the device is paired on the server now.
-        await StorageService.setDeviceToken(deviceToken);
+        await this.settings.setDeviceToken(deviceToken);
         if (this.isConnected) {
           navigate(this, { op: 'replaceTop', to: { screen: 'player', serverUrl, deviceToken } });
         }

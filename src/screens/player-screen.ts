@@ -164,7 +164,7 @@ export class PlayerScreen extends LitElement {
   private _onChannelMessage(text: string): void {
     if (text !== 'unpair') return;
     // A failure to clear the token stops the flow: the player stays as it is.
-    returnToPairing(this).catch(() => {});
+    returnToPairing(this, this.services.settings).catch(() => {});
   }
 
   /**
@@ -202,7 +202,7 @@ export class PlayerScreen extends LitElement {
       if (!this.isConnected) return;
       if (action === 'reload') this._controller?.reload();
       else if (action === 'settings') navigate(this, { op: 'push', to: { screen: 'settings' } });
-      else if (action === 'unpair') returnToPairing(this).catch(() => {});
+      else if (action === 'unpair') returnToPairing(this, this.services.settings).catch(() => {});
     } finally {
       this._menuOpen = false;
     }
