@@ -3,7 +3,6 @@ import { userEvent } from 'vitest/browser';
 import type { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
 import { SettingsScreen } from '../../src/screens/settings-screen.js';
-import type { PairingAnswer } from '../../src/services/api-service.js';
 import { maxDeviceTokenLength, maxShownMessageLength } from '../../src/services/setting-bounds.js';
 import { prefixed } from '../support/fake-platform.js';
 import {
@@ -12,6 +11,7 @@ import {
   errorText,
   holdPairRequests,
   type PairCall,
+  type PairingAnswer,
   type PairingFixture,
   pairButton,
   press,

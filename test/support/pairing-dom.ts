@@ -2,7 +2,6 @@ import { vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { SignageApp } from '../../src/app/signage-app.js';
 import type { PairingScreen } from '../../src/screens/pairing-screen.js';
-import type { PairingAnswer } from '../../src/services/api-service.js';
 import type { StorageService } from '../../src/services/storage-service.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import { type HeldRequest, httpAnswer } from '../fakes/http-client.js';
@@ -33,6 +32,9 @@ export async function showPairingScreen(
   await screen.updateComplete;
   return { fakes, app, storage, stack: app.stack, screen };
 }
+
+/** The JSON object that the fake server answers a pairing request with. */
+export type PairingAnswer = Record<string, unknown>;
 
 export interface PairCall {
   baseUrl: string;
