@@ -24,6 +24,7 @@ export const extensionKinds = [
   'error-gone',
   'heartbeat-reload',
   'page-recovery',
+  'unpair-failed',
 ];
 
 /** @param {string} dir */
