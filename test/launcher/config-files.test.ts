@@ -95,6 +95,8 @@ describe('when the device file and the user file are merged', () => {
 
   it.each([
     ['no file at all', undefined, []],
+    ['an empty file', '', []],
+    ['a file of blank lines', '\n  \n', []],
     ['a file that is not JSON', '{ "serverUrl": ', [expect.stringMatching(/^is not valid JSON: /)]],
   ])('gives the defaults for %s', async (_case, contents, messages) => {
     if (contents !== undefined) await write(userFile, contents);
