@@ -59,6 +59,9 @@ export async function applyConfig({ config, profileDir, extensionDir, env, log }
   try {
     await writeLauncherConfig(extensionDir, {
       ...(config.serverUrl ? { serverUrl: config.serverUrl } : {}),
+      ...(config.serverUrl && config.serverUrlOverridesSaved
+        ? { serverUrlOverridesSaved: true }
+        : {}),
       pageRotation,
       zoom: config.display?.zoom ?? 1,
       ...(hasOffPeriods(schedule) ? { schedule } : {}),
