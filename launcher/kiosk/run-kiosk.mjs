@@ -104,8 +104,17 @@ export async function runKiosk({
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  /** @param {string} kind @param {string} detail */
+  const record = (kind, detail) => {
+    try {
+      appendEvent(recordDir, kind, detail);
+    } catch (error) {
+      // A full or read-only disk must not take the screen down with it.
+      log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
+    }
+  };
   await mkdir(profileDir, { recursive: true });
-  const applied = await applyConfig({ config, profileDir, extensionDir, env, log });
+  const applied = await applyConfig({ config, profileDir, extensionDir, env, log, record });
   const { windowSize } = applied;
   const wayland = Boolean(env.WAYLAND_DISPLAY);
   const args = chromiumArgs({
@@ -122,15 +131,6 @@ export async function runKiosk({
   const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = applied.env;
   // The native host appends the extension's events to the record there.
   const plainEnv = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: recordDir };
-  /** @param {string} kind @param {string} detail */
-  const record = (kind, detail) => {
-    try {
-      appendEvent(recordDir, kind, detail);
-    } catch (error) {
-      // A full or read-only disk must not take the screen down with it.
-      log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
-    }
-  };
   const daily = dailyRestart
     ? `${String(dailyRestart.hour).padStart(2, '0')}:${String(dailyRestart.minute).padStart(2, '0')}`
     : 'off';

@@ -28,9 +28,11 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
   ]);
   await takeLauncherServerUrl(settings, launcher);
   const schedule = launcher.schedule
-    ? new ScreenSchedule(launcher.schedule, launcher.pageBlanks, device, host)
+    ? new ScreenSchedule(launcher.schedule, launcher.pageBlanks, device, host, {
+        // Started below, once the services are there.
+        note: (kind, detail) => services.record.note(kind, detail),
+      })
     : undefined;
-  schedule?.start();
   const services = registeredServices({
     settings,
     pageZoom: launcher.zoom,
@@ -41,6 +43,7 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
         }
       : {}),
   });
+  schedule?.start();
   const app = new SignageApp(services);
   turnPage(app, launcher.pageRotation);
   host.append(app);
