@@ -85,3 +85,20 @@ export function readEvents(dir) {
   }
   return events;
 }
+
+/**
+ * Appends to the record without ever throwing: a full or read-only disk must not take the
+ * screen down with it, so a failed write becomes a line of the launcher's log.
+ * @param {string} dir
+ * @param {(line: string) => void} log
+ * @returns {(kind: string, detail: string) => void}
+ */
+export function recorder(dir, log) {
+  return (kind, detail) => {
+    try {
+      appendEvent(dir, kind, detail);
+    } catch (error) {
+      log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
+    }
+  };
+}
