@@ -8,7 +8,7 @@ export const recoveryKinds = ['crash', 'hang', 'blank'];
 /**
  * @typedef {import('./event-record.mjs').RecordEvent} RecordEvent
  * @typedef {import('../profile/run-state.mjs').RunState} RunState
- * @typedef {{ name: string, code?: string }} Screen
+ * @typedef {{ name: string, code?: string, browserError?: string }} Screen
  */
 
 /**
@@ -21,8 +21,11 @@ function shownScreen(events) {
     switch (event.kind) {
       case 'screen':
         return { name: event.detail };
-      case 'error-shown':
-        return { name: 'error', code: event.detail };
+      case 'error-shown': {
+        // The code as on screen, then the browser's name of the fault where it gave one.
+        const [code = '', browserError] = event.detail.split(' ');
+        return { name: 'error', code, ...(browserError ? { browserError } : {}) };
+      }
       case 'error-gone':
       case 'paired':
         return { name: 'playing' };
@@ -201,7 +204,7 @@ export function formatSummary(summary) {
   const { last24h: day, memory } = summary;
   const screen =
     summary.screen.name === 'error'
-      ? `error view, code ${summary.screen.code}`
+      ? `error view, code ${summary.screen.code}${summary.screen.browserError ? ` (${summary.screen.browserError})` : ''}`
       : summary.screen.name;
   const recoveries = Object.values(day.recoveries).reduce((sum, n) => sum + n, 0);
   const lines = [

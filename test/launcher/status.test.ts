@@ -115,6 +115,21 @@ describe('when the kiosk is running', () => {
   });
 });
 
+describe('when the error view shows a fault that the browser named', () => {
+  it('names it beside the code, in the lines and in JSON', async () => {
+    const now = Date.now();
+    appendEvent(record, 'launcher-start', 'pid 1', new Date(now - minute));
+    appendEvent(record, 'error-shown', '-11 ERR_CERT_AUTHORITY_INVALID', new Date(now));
+    standInForLauncher(now);
+    expect(await run()).toContain('Screen: error view, code -11 (ERR_CERT_AUTHORITY_INVALID)\n');
+    expect(JSON.parse(await run('--json')).screen).toEqual({
+      name: 'error',
+      code: '-11',
+      browserError: 'ERR_CERT_AUTHORITY_INVALID',
+    });
+  });
+});
+
 describe('when the schedule turns the display', () => {
   const at = (now: number, ago: number) => new Date(now - ago * minute);
   it.each([

@@ -367,7 +367,7 @@ class IframeWebView implements WebViewController {
     if (code === undefined) return;
     // The error view shows now: no beats are expected until a load has finished again.
     this.watch.unwatch();
-    this.handlers?.onResourceError(code);
+    this.handlers?.onResourceError(code, error.replace(/^net::/, ''));
   }
 
   /**
