@@ -23,8 +23,7 @@ export function isOwnSecureDocument(origin: string, ancestors: readonly string[]
   const top = ancestors.at(-1);
   return (
     origin.startsWith('https://') &&
-    top !== undefined &&
-    top.startsWith('chrome-extension://') &&
+    top?.startsWith('chrome-extension://') === true &&
     ancestors.slice(0, -1).every((ancestor) => ancestor === origin)
   );
 }
