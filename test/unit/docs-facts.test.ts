@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -109,5 +109,26 @@ describe('when the docs name a file of the repository', () => {
     );
     expect(named.length).toBeGreaterThan(0);
     expect(named.filter(({ path }) => !existsSync(join(root, path)))).toEqual([]);
+  });
+});
+
+describe("when the docs tell a command's options", () => {
+  // The npm scripts whose program parses its options strictly, so that --help lists them all.
+  const scripts = Object.values(
+    (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts,
+  )
+    .map((line) => /^(?:node|tsx) (\S+)$/.exec(line)?.[1])
+    .filter((path): path is string => path !== undefined && read(path).includes('parseOptions'));
+  const allDocs = docs.map(read).join('\n');
+
+  it.each(scripts)('every option of %s is in the docs', (path) => {
+    const loader = path.endsWith('.ts') ? ['--import', 'tsx'] : [];
+    const usage = spawnSync(process.execPath, [...loader, path, '--help'], {
+      cwd: root,
+      encoding: 'utf8',
+    }).stdout;
+    const options = [...usage.matchAll(/^\s+(--[a-z][a-z-]*)/gm)].map(([, option]) => option!);
+    expect(options.length).toBeGreaterThan(0);
+    expect(options.filter((option) => !allDocs.includes(option))).toEqual([]);
   });
 });
