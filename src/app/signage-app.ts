@@ -5,7 +5,6 @@ import {
 } from '../screens/navigation.js';
 import { PlayerScreen } from '../screens/player-screen.js';
 import type { ScreenServices } from '../screens/screen-services.js';
-import { StorageService } from '../services/storage-service.js';
 import { installBackAction } from '../ui/back-action.js';
 import { ScreenStack, type StackEntry } from '../ui/screen-stack.js';
 import '../ui/snack-bar.js';
@@ -55,7 +54,8 @@ export class SignageApp extends HTMLElement {
 
   /** Opens the first screen. The settings must be loaded; this runs once per process. */
   async start(): Promise<void> {
-    const first = chooseFirstScreen(StorageService.getDeviceToken(), StorageService.getServerUrl());
+    const { settings } = this.services;
+    const first = chooseFirstScreen(settings.getDeviceToken(), settings.getServerUrl());
     this.stack.resetTo(await this.build(first));
   }
 
@@ -64,13 +64,13 @@ export class SignageApp extends HTMLElement {
     switch (request.screen) {
       case 'pairing': {
         const { PairingScreen } = await import('../screens/pairing-screen.js');
-        return new PairingScreen(this.services.api);
+        return new PairingScreen(this.services.api, this.services.settings);
       }
       case 'player':
         return new PlayerScreen(request.serverUrl, request.deviceToken, this.services);
       case 'settings': {
         const { SettingsScreen } = await import('../screens/settings-screen.js');
-        return new SettingsScreen(this.services.api);
+        return new SettingsScreen(this.services.api, this.services.settings);
       }
     }
   }

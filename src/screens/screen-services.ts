@@ -4,10 +4,13 @@ import type { EventRecord } from '../platform/event-record.js';
 import type { ScreenSampler } from '../platform/screen-sampler.js';
 import type { WebViewFactory } from '../platform/web-view.js';
 import type { ApiClientFactory } from '../services/api-service.js';
+import type { DeviceSettings } from '../services/device-settings.js';
 
 /** What the screens use from outside the application page, handed to them by the shell. */
 export interface ScreenServices {
   api: ApiClientFactory;
+  /** The device's stored settings, loaded before any screen is built. */
+  settings: DeviceSettings;
   device: DeviceFacilities;
   lifecycle: AppLifecycle;
   webViews: WebViewFactory;

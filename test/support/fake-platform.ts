@@ -1,7 +1,7 @@
 import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
 import type { ScreenServices } from '../../src/screens/screen-services.js';
 import { ApiService } from '../../src/services/api-service.js';
-import { StorageService } from '../../src/services/storage-service.js';
+import type { DeviceSettings } from '../../src/services/device-settings.js';
 import { FakeAppLifecycle } from '../fakes/app-lifecycle.js';
 import { FakeDeviceFacilities } from '../fakes/device-facilities.js';
 import { FakeEventRecord } from '../fakes/event-record.js';
@@ -22,10 +22,9 @@ export interface FakePlatform {
   launcherSettings: FakeLauncherSettings;
 }
 
-/** Registers a fresh fake behind every port, and forgets any settings loaded before. */
+/** Registers a fresh fake behind every port. */
 export function installFakePlatform(stored: Record<string, unknown> = {}): FakePlatform {
   clearAdapters();
-  StorageService.resetForTests();
   const fakes: FakePlatform = {
     preferences: new FakePreferencesStore(stored),
     device: new FakeDeviceFacilities(),
@@ -47,10 +46,11 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
   return fakes;
 }
 
-/** What the shell hands the screens, over the fakes. */
-export function fakeServices(fakes: FakePlatform): ScreenServices {
+/** What the shell hands the screens, over the fakes and `settings`. */
+export function fakeServices(fakes: FakePlatform, settings: DeviceSettings): ScreenServices {
   return {
     api: (baseUrl) => new ApiService(baseUrl, fakes.http),
+    settings,
     device: fakes.device,
     lifecycle: fakes.lifecycle,
     webViews: fakes.webView,
