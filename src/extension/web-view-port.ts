@@ -62,7 +62,8 @@ function onPress(event: PointerEvent): void {
   const nonce = freshNonce();
   const { innerWidth: width, innerHeight: height } = window;
   presses.set(event.pointerId, { x: event.clientX, y: event.clientY, width, height, nonce });
-  // Posted before any of the page's listeners run, so before the page can move this frame.
+  // Posted before any of the page's listeners here run: what they post to the parent, to have
+  // this frame moved, arrives after it.
   if (nested) window.parent.postMessage(pressMessage(nonce), '*');
 }
 
