@@ -35,6 +35,9 @@ export function registeredServices({
     get webViews() {
       return platformAdapter('webView');
     },
+    get siteData() {
+      return platformAdapter('siteData');
+    },
     record: {
       note(kind, detail) {
         try {

@@ -1,13 +1,13 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
-import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
-import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { unpairChannel, type WebViewController } from '../platform/web-view.js';
 import { BlankScreenWatch } from '../services/blank-screen-watch.js';
 import { sendDeviceRequest } from '../services/device-request.js';
 import { icon, iconStyles } from '../ui/icon.js';
+import refresh from '../ui/icons/refresh.svg';
+import wifiOff from '../ui/icons/wifi_off.svg';
 import { navigate } from './navigation.js';
 import { playerStyles } from './player-screen-styles.js';
 import { returnToPairing } from './return-to-pairing.js';

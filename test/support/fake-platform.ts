@@ -9,6 +9,7 @@ import { FakeHttpClient } from '../fakes/http-client.js';
 import { FakeLauncherSettings } from '../fakes/launcher-settings.js';
 import { FakePreferencesStore } from '../fakes/preferences-store.js';
 import { FakeScreenSampler } from '../fakes/screen-sampler.js';
+import { FakeSiteData } from '../fakes/site-data.js';
 import { FakeWebViews } from '../fakes/web-view.js';
 
 export interface FakePlatform {
@@ -19,6 +20,7 @@ export interface FakePlatform {
   http: FakeHttpClient;
   record: FakeEventRecord;
   screen: FakeScreenSampler;
+  siteData: FakeSiteData;
   launcherSettings: FakeLauncherSettings;
 }
 
@@ -33,6 +35,7 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
     http: new FakeHttpClient(),
     record: new FakeEventRecord(),
     screen: new FakeScreenSampler(),
+    siteData: new FakeSiteData(),
     launcherSettings: new FakeLauncherSettings(),
   };
   registerAdapter('preferences', () => fakes.preferences);
@@ -42,6 +45,7 @@ export function installFakePlatform(stored: Record<string, unknown> = {}): FakeP
   registerAdapter('http', () => fakes.http);
   registerAdapter('record', () => fakes.record);
   registerAdapter('screen', () => fakes.screen);
+  registerAdapter('siteData', () => fakes.siteData);
   registerAdapter('launcherSettings', () => fakes.launcherSettings);
   return fakes;
 }
@@ -56,6 +60,7 @@ export function fakeServices(fakes: FakePlatform, settings: DeviceSettings): Scr
     webViews: fakes.webView,
     record: fakes.record,
     screen: fakes.screen,
+    siteData: fakes.siteData,
     pageZoom: 1,
   };
 }
