@@ -8,7 +8,17 @@ import { expect, launcherTest as test } from '../support/launcher-fixtures.js';
 import { onApplicationPage } from '../support/observer.js';
 
 const status = resolve(import.meta.dirname, '../../launcher/commands/status.mjs');
-const allDayOff = Object.fromEntries(weekdays.map((day) => [day, [{ off: '00:00', on: '24:00' }]]));
+const launcherFile = resolve(import.meta.dirname, '../../dist/launcher-config.json');
+
+/** Off from a minute ago for a few minutes, local time, so the test starts in an off period. */
+function offNow() {
+  const at = (ms: number) => {
+    const time = new Date(Date.now() + ms);
+    return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+  };
+  const today = weekdays[(new Date(Date.now() - 60_000).getDay() + 6) % 7]!;
+  return { [today]: [{ off: at(-60_000), on: at(4 * 60_000) }] };
+}
 
 test.describe('when the schedule has the screen off under Xvfb, which has no DPMS', () => {
   test('the record and status say the display is off, then woken by a tap', async ({
@@ -20,33 +30,47 @@ test.describe('when the schedule has the screen off under Xvfb, which has no DPM
     test.setTimeout(90_000);
     await seed({ 'signage.server_url': site.url, 'signage.device_token': 'tok-night' });
     const file = join(home.dataDir, 'device-config.json');
-    await writeFile(file, JSON.stringify({ display: { schedule: allDayOff } }));
-    startLauncher([], { SIGNAGE_SYSTEM_CONFIG: file });
-    const record = join(home.dataDir, 'tesvira-signage', 'record');
-    const display = () =>
-      readEvents(record)
-        .filter(({ kind }) => kind.startsWith('display-'))
-        .map(({ kind, detail }) => `${kind} ${detail}`);
-    const summary = async () => {
-      const { stdout } = await promisify(execFile)(process.execPath, [status, '--json'], {
-        env: { ...process.env, XDG_DATA_HOME: home.dataDir },
-      });
-      const { screen, display } = JSON.parse(stdout);
-      return { screen: screen.name, display: display?.state };
-    };
+    await writeFile(file, JSON.stringify({ display: { schedule: offNow() } }));
+    const launcher = startLauncher([], { SIGNAGE_SYSTEM_CONFIG: file });
+    try {
+      await offThenWoken();
+    } finally {
+      // The launcher hands its settings over in the shared build's folder: kiosks started
+      // from it later must not find the screen off.
+      await launcher.stop();
+      await writeFile(
+        launcherFile,
+        `${JSON.stringify({ pageRotation: 0, zoom: 1, pageBlanks: false }, null, 2)}\n`,
+      );
+    }
 
-    await expect
-      .poll(display, { timeout: 30_000 })
-      .toEqual(['display-off by the schedule, black cover']);
-    await expect.poll(summary).toEqual({ screen: 'playing', display: 'off' });
+    async function offThenWoken() {
+      const record = join(home.dataDir, 'tesvira-signage', 'record');
+      const display = () =>
+        readEvents(record)
+          .filter(({ kind }) => kind.startsWith('display-'))
+          .map(({ kind, detail }) => `${kind} ${detail}`);
+      const summary = async () => {
+        const { stdout } = await promisify(execFile)(process.execPath, [status, '--json'], {
+          env: { ...process.env, XDG_DATA_HOME: home.dataDir },
+        });
+        const { screen, display } = JSON.parse(stdout);
+        return { screen: screen.name, display: display?.state };
+      };
 
-    await onApplicationPage(home.profileDir, (page) => page.mouse.click(960, 540));
-    await expect
-      .poll(display)
-      .toEqual([
-        'display-off by the schedule, black cover',
-        'display-woken by a tap or a key, for 5 minutes',
-      ]);
-    await expect.poll(summary).toEqual({ screen: 'playing', display: 'woken' });
+      await expect
+        .poll(display, { timeout: 30_000 })
+        .toEqual(['display-off by the schedule, black cover']);
+      await expect.poll(summary).toEqual({ screen: 'playing', display: 'off' });
+
+      await onApplicationPage(home.profileDir, (page) => page.mouse.click(960, 540));
+      await expect
+        .poll(display)
+        .toEqual([
+          'display-off by the schedule, black cover',
+          'display-woken by a tap or a key, for 5 minutes',
+        ]);
+      await expect.poll(summary).toEqual({ screen: 'playing', display: 'woken' });
+    }
   });
 });
