@@ -126,6 +126,19 @@ describe("when the fleet's address is to win over a saved one", () => {
   });
 });
 
+describe('when one certificate path is bad and another is missing', () => {
+  it('reports each, and keeps none of them', async () => {
+    await write(systemFile, { network: { caCertificates: ['ca.pem', join(dir, 'gone.pem')] } });
+    const log: string[] = [];
+    const { config } = await configInForce({ env, log: (line) => log.push(line) });
+    expect(log).toEqual([
+      `Configuration problem, ignored: ${systemFile}: network.caCertificates[0]: must be an absolute path`,
+      `Configuration problem, ignored: ${systemFile}: network.caCertificates: ${join(dir, 'gone.pem')} file not found`,
+    ]);
+    expect(config.network?.caCertificates).toEqual([]);
+  });
+});
+
 describe('when the file was saved by a Windows editor', () => {
   it('reads it through a byte order mark and CRLF line ends', async () => {
     await write(userFile, '\uFEFF{\r\n  "serverUrl": "https://fleet.example.com"\r\n}\r\n');
