@@ -121,7 +121,8 @@ function featureSwitches(disabled, extraArgs) {
       .filter((arg) => featureList.test(arg) && arg.replace(/^--?/, '').startsWith(which))
       .flatMap((arg) => arg.slice(arg.indexOf('=') + 1).split(','))
       .filter(Boolean);
-  const enabled = given('enable');
+  // What the kiosk switches off stays off: the traffic of quiet-network.mjs among it.
+  const enabled = given('enable').filter((feature) => !disabled.includes(feature));
   return [
     `--disable-features=${[...new Set([...disabled, ...given('disable')])].join(',')}`,
     ...(enabled.length ? [`--enable-features=${[...new Set(enabled)].join(',')}`] : []),

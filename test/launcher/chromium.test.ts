@@ -110,7 +110,11 @@ describe('when the configuration sets the network and extra switches', () => {
   it("joins the configuration's feature lists to its own, which the browser would replace", () => {
     const args = chromiumArgs({
       ...base,
-      extraArgs: ['--disable-features=Foo', '--lang=tr', '--enable-features=Bar,Baz'],
+      extraArgs: [
+        '--disable-features=Foo',
+        '--lang=tr',
+        '--enable-features=Bar,NetworkTimeServiceQuerying,Baz',
+      ],
     });
     const features = args.filter((arg) => /^--(disable|enable)-features=/.test(arg));
     expect(features).toHaveLength(2);
