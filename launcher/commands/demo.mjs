@@ -6,6 +6,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { readRunState } from '../profile/run-state.mjs';
 import { ChromiumMissing, ensureChromium } from '../setup/find-chromium.mjs';
 import { browserLogPath, profileDir, projectRoot, recordDir } from '../setup/paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from '../setup/setup.mjs';
@@ -51,6 +52,9 @@ const serverLog = (line) => {
 };
 
 try {
+  // Before the set-up too, which would rebuild the extension under the running kiosk.
+  const running = readRunState(recordDir('demo'));
+  if (running) throw new KioskRunning(running);
   ensureDependencies();
   forgetBuildForOtherPort(join(projectRoot, 'dist-demo'));
   const extensionDir = ensureBuild({ demo: true });

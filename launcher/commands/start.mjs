@@ -6,6 +6,7 @@
 import { restartOptions } from '../config/restart-options.mjs';
 import { healthHelp, healthOptions, healthSettings } from '../health/health-options.mjs';
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { readRunState } from '../profile/run-state.mjs';
 import { ChromiumMissing, ensureChromium } from '../setup/find-chromium.mjs';
 import { browserLogPath, profileDir, recordDir } from '../setup/paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from '../setup/setup.mjs';
@@ -37,6 +38,9 @@ try {
 const boot = Boolean(values.boot);
 
 try {
+  // Before the set-up too, which would rebuild the extension under the running kiosk.
+  const running = readRunState(recordDir());
+  if (running) throw new KioskRunning(running);
   ensureDependencies();
   // The validation library is a dependency: it can only be loaded once the install has run.
   const { configInForce } = await import('../config/in-force.mjs');

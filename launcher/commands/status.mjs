@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-import { readMachineMemory, readMemory } from '../health/memory-guard.mjs';
+import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the

@@ -4,8 +4,9 @@
 // that the extension reads.
 
 import { hasOffPeriods } from '../../common/schedule-decision.mjs';
+import { chosenPower } from '../display/chosen-power.mjs';
 import { applyRotation } from '../display/rotation.mjs';
-import { displayPower, followSchedule } from '../display/schedule.mjs';
+import { followSchedule } from '../display/schedule.mjs';
 import {
   browserHome,
   importCertificates,
@@ -22,9 +23,10 @@ import { writeLauncherConfig } from './extension-file.mjs';
  *   extensionDir: string,
  *   env: NodeJS.ProcessEnv,
  *   log: (line: string) => void,
+ *   record?: (kind: string, detail: string) => void,
  * }} options
  */
-export async function applyConfig({ config, profileDir, extensionDir, env, log }) {
+export async function applyConfig({ config, profileDir, extensionDir, env, log, record }) {
   let browserEnv = env;
   const authorities = config.network?.caCertificates ?? [];
   if (authorities.length) {
@@ -50,15 +52,18 @@ export async function applyConfig({ config, profileDir, extensionDir, env, log }
     rotation !== undefined && applyRotation(rotation, { env, log }) === 'page' ? rotation : 0;
 
   const schedule = config.display?.schedule;
-  const power = hasOffPeriods(schedule) ? displayPower(env) : undefined;
-  if (hasOffPeriods(schedule) && !power) {
-    log('The display server cannot put the display to sleep; the application page blacks it out.');
-  }
-  const following = schedule && power ? followSchedule({ schedule, power, log }) : undefined;
+  const power = hasOffPeriods(schedule)
+    ? chosenPower(config.display?.power, { env, log })
+    : undefined;
+  const following =
+    schedule && power ? followSchedule({ schedule, power, log, record }) : undefined;
 
   try {
     await writeLauncherConfig(extensionDir, {
       ...(config.serverUrl ? { serverUrl: config.serverUrl } : {}),
+      ...(config.serverUrl && config.serverUrlOverridesSaved
+        ? { serverUrlOverridesSaved: true }
+        : {}),
       pageRotation,
       zoom: config.display?.zoom ?? 1,
       ...(hasOffPeriods(schedule) ? { schedule } : {}),

@@ -12,6 +12,7 @@ export const launcherConfigFile = 'launcher-config.json';
  * @param {string} extensionDir
  * @param {{
  *   serverUrl?: string,
+ *   serverUrlOverridesSaved?: boolean,
  *   pageRotation: number,
  *   zoom: number,
  *   schedule?: object,

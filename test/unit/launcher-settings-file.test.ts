@@ -28,6 +28,17 @@ describe("when the launcher's file is read", () => {
   });
 
   it.each([
+    [true, { serverUrl: 'https://fleet.example.com', serverUrlOverridesSaved: true }],
+    ['yes', { serverUrl: 'https://fleet.example.com' }],
+  ])("takes the fleet's address as winning only for %j", async (wins, expected) => {
+    const file = { serverUrl: 'https://fleet.example.com', serverUrlOverridesSaved: wins };
+    expect(await fileWith(JSON.stringify(file)).read()).toEqual({
+      ...noLauncherSettings,
+      ...expected,
+    });
+  });
+
+  it.each([
     ['no file (a browser started without the launcher)', undefined],
     ['a file that is not JSON', '{ "serverUrl": '],
     ['a file of null', 'null'],

@@ -26,11 +26,11 @@ export class ExtensionFileLauncherSettings implements LauncherSettingsSource {
     } catch {
       return noLauncherSettings; // no launcher, or a browser started by hand
     }
-    const { serverUrl, pageRotation, zoom, schedule, pageBlanks } = file;
+    const { serverUrl, serverUrlOverridesSaved, pageRotation, zoom, schedule, pageBlanks } = file;
+    const goodUrl = typeof serverUrl === 'string' && /^https?:\/\/[^/]+$/.test(serverUrl);
     return {
-      ...(typeof serverUrl === 'string' && /^https?:\/\/[^/]+$/.test(serverUrl)
-        ? { serverUrl }
-        : {}),
+      ...(goodUrl ? { serverUrl } : {}),
+      ...(goodUrl && serverUrlOverridesSaved === true ? { serverUrlOverridesSaved: true } : {}),
       pageRotation: rotations.includes(pageRotation as number)
         ? (pageRotation as LauncherSettings['pageRotation'])
         : 0,
