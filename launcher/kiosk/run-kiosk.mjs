@@ -105,7 +105,7 @@ export async function runKiosk({
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   await mkdir(profileDir, { recursive: true });
-  const applied = await applyConfig({ config, profileDir, extensionDir, env, log });
+  const applied = await applyConfig({ config, profileDir, env, log });
   const { windowSize } = applied;
   const wayland = Boolean(env.WAYLAND_DISPLAY);
   const args = chromiumArgs({
@@ -115,6 +115,7 @@ export async function runKiosk({
     windowed,
     windowSize,
     ...applied.chromium,
+    pageSettings: applied.pageSettings,
     root: process.getuid?.() === 0,
     wayland,
   });
