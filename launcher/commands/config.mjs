@@ -5,16 +5,16 @@
 // `npm run config -- show`: the configuration that the kiosk's next start uses, key by key, and
 // which file each value comes from.
 import { existsSync } from 'node:fs';
-import { ensureDependencies } from '../setup/setup.mjs';
+import { installDependencies, invocations } from '../setup/layout.mjs';
 
-const usage = 'Usage: npm run config -- check [FILE] | show';
+const usage = `Usage: ${invocations.config} check [FILE] | show`;
 const [command, file, ...rest] = process.argv.slice(2);
 if (!['check', 'show'].includes(command ?? '') || rest.length || (command === 'show' && file)) {
   console.error(usage);
   process.exit(2);
 }
 
-ensureDependencies();
+installDependencies();
 // The validation library can only be loaded once the install above has run.
 const { configFiles } = await import('../config/files.mjs');
 const { keys } = await import('../config/keys.mjs');
