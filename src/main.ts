@@ -7,6 +7,7 @@ import { ChromeEventRecord } from './platform/chrome/chrome-event-record.js';
 import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
 import { ChromePreferencesStore } from './platform/chrome/chrome-preferences-store.js';
 import { ChromeScreenSampler } from './platform/chrome/chrome-screen-sampler.js';
+import { ChromeSiteData } from './platform/chrome/chrome-site-data.js';
 import { DomAppLifecycle } from './platform/chrome/dom-app-lifecycle.js';
 import { FetchHttpClient } from './platform/chrome/fetch-http-client.js';
 import { IframeWebViews } from './platform/chrome/iframe-web-view.js';
@@ -49,6 +50,7 @@ registerAdapter(
 registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
 registerAdapter('record', () => new ChromeEventRecord(chrome.runtime));
 registerAdapter('screen', () => new ChromeScreenSampler(chrome.tabs));
+registerAdapter('siteData', () => new ChromeSiteData(chrome.browsingData));
 registerAdapter(
   'launcherSettings',
   () => new StartAddressLauncherSettings(location.hash, chrome.storage.session),

@@ -16,7 +16,8 @@ import { parseOptions } from './usage.mjs';
 const usage = `Usage: npm run autostart -- enable | disable | status
   enable    start the kiosk whenever this user's session starts
   disable   remove that again
-  status    say what is installed`;
+  status    say what is installed
+  --help    this text`;
 // Parsed before anything is looked at or written.
 const { positionals } = parseOptions({ usage, allowPositionals: true });
 
@@ -109,7 +110,8 @@ async function session() {
 const commands = { enable, disable, status, session };
 const command = positionals.length === 1 ? commands[positionals[0] ?? ''] : undefined;
 if (!command) {
-  console.error(usage);
+  const given = positionals.length ? `got "${positionals.join(' ')}"` : 'got none';
+  console.error(`Give one of enable, disable or status; ${given}.\n\n${usage}`);
   process.exit(2);
 }
 await command();

@@ -5,7 +5,8 @@
 // SIGNAGE_DEMO_PORT moves both the server and the demo build's default server address.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { runKiosk } from '../kiosk/run-kiosk.mjs';
+import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { readRunState } from '../profile/run-state.mjs';
 import { ensureChromium } from '../setup/find-chromium.mjs';
 import { browserLogPath, profileDir, projectRoot, recordDir } from '../setup/paths.mjs';
 import { ensureBuild, ensureDependencies } from '../setup/setup.mjs';
@@ -52,6 +53,9 @@ const serverLog = (line) => {
 };
 
 await runProgram(async () => {
+  // Before the set-up too, which would rebuild the extension under the running kiosk.
+  const running = readRunState(recordDir('demo'));
+  if (running) throw new KioskRunning(running);
   ensureDependencies();
   forgetBuildForOtherPort(join(projectRoot, 'dist-demo'));
   const extensionDir = ensureBuild({ demo: true });

@@ -5,7 +5,8 @@
 // reported and its bad keys ignored, and the kiosk starts all the same.
 import { restartOptions } from '../config/restart-options.mjs';
 import { healthHelp, healthOptions, healthSettings } from '../health/health-options.mjs';
-import { runKiosk } from '../kiosk/run-kiosk.mjs';
+import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { readRunState } from '../profile/run-state.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
 import { serviceNotifier } from '../service/systemd-notify.mjs';
 import { exportTextfile } from '../service/textfile-export.mjs';
@@ -47,6 +48,9 @@ const boot = Boolean(values.boot);
 const { profileDir, recordDir, browserLog } = statePaths();
 
 await runProgram(async () => {
+  // Before the set-up too, which would rebuild the extension under the running kiosk.
+  const running = readRunState(recordDir);
+  if (running) throw new KioskRunning(running);
   installDependencies();
   // The validation library is a dependency: it can only be loaded once the install has run.
   const { configInForce } = await import('../config/in-force.mjs');

@@ -2,7 +2,7 @@
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the
 // launcher keeps; while the kiosk runs and after it has stopped.
-import { readMachineMemory, readMemory } from '../health/memory-guard.mjs';
+import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { readEvents } from '../record/event-record.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';

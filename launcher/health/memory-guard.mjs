@@ -3,40 +3,13 @@
 // page that leaks for days would otherwise grow until the kernel's out-of-memory killer picks a
 // victim, perhaps not the browser. The decisions are plain functions of their readings, so the
 // fleet configuration and the tests can feed them.
-import { readdirSync, readFileSync } from 'node:fs';
-import { totalmem } from 'node:os';
+import { readMemory } from './proc-memory.mjs';
 
 export const checkEvery = 60_000;
 // Below this share of the machine's memory available for this long, the machine is about to
 // swap itself to a standstill or kill something.
 export const lowShare = 0.05;
 export const lowFor = 5 * 60_000;
-
-/** Half of the machine's memory, in MB. */
-export function defaultMemoryLimit(total = totalmem()) {
-  return Math.floor(total / 2 / 1024 / 1024);
-}
-
-/**
- * @param {string} text "<MB>", a whole number above zero
- * @returns {number} MB
- */
-export function parseMemoryLimit(text) {
-  if (!/^\d+$/.test(text) || Number(text) === 0) {
-    throw new RangeError(`--memory-limit takes a whole number of MB, got "${text}".`);
-  }
-  return Number(text);
-}
-
-/**
- * @param {string} text "HH:MM", local time, 24-hour
- * @returns {{ hour: number, minute: number }}
- */
-export function parseDailyRestart(text) {
-  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
-  if (!match) throw new RangeError(`--daily-restart takes a local time as HH:MM, got "${text}".`);
-  return { hour: Number(match[1]), minute: Number(match[2]) };
-}
 
 /**
  * The first moment after `after` at which the local clock shows the daily time. On a day whose
@@ -59,7 +32,7 @@ export function nextDaily(after, { hour, minute }) {
 }
 
 /**
- * @typedef {{ treeMb: number, availableMb: number, totalMb: number }} MemoryReading
+ * @typedef {import('./proc-memory.mjs').MemoryReading} MemoryReading
  * @typedef {{ dailyFrom: number, lastCheck: number, lowSince?: number }} GuardState
  * @typedef {{ kind: 'memory-restart' | 'daily-restart', detail: string }} RestartReason
  */
@@ -114,65 +87,6 @@ export function decide({ reading, now, state, limitMb, daily }) {
     };
   }
   return { state: { ...next, lowSince } };
-}
-
-/** @param {string} text @param {string} field */
-function kbField(text, field) {
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
-  return match ? Number(match[1]) : undefined;
-}
-
-/**
- * The processes under `root`, itself included: the browser, its zygotes, renderers and helpers.
- * @param {number} root
- */
-export function processTree(root) {
-  /** @type {Map<number, number[]>} */
-  const children = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces; the fields follow the last ')'.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // It ended while being read.
-    }
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i += 1) tree.push(...(children.get(tree[i] ?? -1) ?? []));
-  return tree;
-}
-
-/**
- * The memory of the tree under `root` (the sum of its processes' proportional set sizes, so
- * that shared pages count once) and of the machine; undefined when the browser is gone.
- * @param {number} root
- * @returns {MemoryReading | undefined}
- */
-export function readMemory(root) {
-  let pssKb = 0;
-  let found = false;
-  for (const pid of processTree(root)) {
-    try {
-      pssKb += kbField(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss') ?? 0;
-      found = true;
-    } catch {
-      // It ended while being read.
-    }
-  }
-  if (!found) return undefined;
-  const machine = readMachineMemory();
-  return { treeMb: Math.round(pssKb / 1024), ...machine };
-}
-
-export function readMachineMemory() {
-  const info = readFileSync('/proc/meminfo', 'utf8');
-  return {
-    availableMb: Math.round((kbField(info, 'MemAvailable') ?? 0) / 1024),
-    totalMb: Math.round((kbField(info, 'MemTotal') ?? 0) / 1024),
-  };
 }
 
 /**

@@ -1,39 +1,27 @@
 // @ts-check
-import { mkdirSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { applyConfig } from '../config/apply.mjs';
-import { defaultMemoryLimit, memoryGuard } from '../health/memory-guard.mjs';
-import {
-  bootReportPath,
-  installHost,
-  reportedAutoStart,
-} from '../native-host/extension-channel.mjs';
+import { defaultMemoryLimit } from '../health/health-options.mjs';
+import { memoryGuard } from '../health/memory-guard.mjs';
+import { bootReportPath, installHost } from '../native-host/extension-channel.mjs';
 import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
-import { clearRunState, commandOf, readRunState, writeRunState } from '../profile/run-state.mjs';
-import { appendEvent } from '../record/event-record.mjs';
-import { hideRestingPointer } from '../x11/resting-pointer.mjs';
-import { keepWindowOnScreen } from '../x11/screen-geometry.mjs';
+import { recorder } from '../record/event-record.mjs';
+import { bootMode } from './boot-mode.mjs';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
 import { extensionIdOf } from './extension-id.mjs';
+import { claimKiosk } from './kiosk-claim.mjs';
+import { catchStopSignals } from './stop-signals.mjs';
 import { supervise } from './supervisor.mjs';
+import { windowKeepers } from './window-keepers.mjs';
 
-export class KioskRunning extends Error {
-  /** @param {import('../profile/run-state.mjs').RunState} state */
-  constructor(state) {
-    super(
-      `The kiosk already runs (launcher pid ${state.launcherPid}, since ${state.since}); stop that one first.`,
-    );
-  }
-}
+export { KioskRunning } from './kiosk-claim.mjs';
 
 /**
- * Runs the kiosk browser under supervision until SIGINT or SIGTERM, or, at boot, until the
- * extension finds the start-at-boot flag off.
- * @param {{
+ * @typedef {{
  *   chromium: string,
  *   extensionDir: string,
  *   profileDir: string,
@@ -49,89 +37,55 @@ export class KioskRunning extends Error {
  *   log?: (line: string) => void,
  *   firstDelay?: Parameters<typeof supervise>[0]['firstDelay'],
  *   config?: import('../config/schema.mjs').Config,
- * }} options `config` is the configuration file's, already validated
+ * }} KioskOptions `config` is the configuration file's, already validated
+ */
+
+/**
+ * Runs the kiosk browser under supervision until SIGINT or SIGTERM, or, at boot, until the
+ * extension finds the start-at-boot flag off.
+ * @param {KioskOptions} options
  * @returns {Promise<'stopped' | 'declined'>}
  */
-export async function runKiosk({
-  chromium,
-  extensionDir,
-  profileDir,
-  windowed = false,
-  boot = false,
-  recordDir,
-  memoryLimitMb = defaultMemoryLimit(),
-  dailyRestart,
-  browserLog = join(dirname(profileDir), 'logs', 'browser.log'),
-  verbose = false,
-  env = process.env,
-  shouldRestart = () => true,
-  log = console.log,
-  firstDelay,
-  config = {},
-}) {
-  // Two launchers on one profile would restart each other's browser without end. The check and
-  // the claim are one synchronous step, so that only launchers started in the same instant pass.
-  const running = readRunState(recordDir);
-  if (running && running.launcherPid !== process.pid) throw new KioskRunning(running);
-  const runState = {
-    launcherPid: process.pid,
-    command: commandOf('self') ?? '',
-    since: new Date().toISOString(),
-  };
-  /** @param {import('../profile/run-state.mjs').RunState} state */
-  const noteRunState = (state) => {
-    try {
-      writeRunState(recordDir, state);
-    } catch (error) {
-      log(`The run state could not be written: ${/** @type {Error} */ (error).message}`);
-    }
-  };
-  // Where it cannot be made, the record and the run state say so line by line.
-  try {
-    mkdirSync(recordDir, { recursive: true });
-  } catch {}
-  noteRunState(runState);
-  // Taken from the first moment: a stop that comes while the kiosk is getting ready ends it
-  // cleanly, rather than by the signal's default action with the record left half written.
-  let stopReason = 'the browser is not to be restarted';
-  let stopAsked = false;
-  let stopBrowser = () => {};
-  /** @param {NodeJS.Signals} signal */
-  const stop = (signal) => {
-    stopReason = signal;
-    stopAsked = true;
-    stopBrowser();
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  await mkdir(profileDir, { recursive: true });
+export async function runKiosk(options) {
+  const run = withDefaults(options);
+  const claim = claimKiosk(run.recordDir, run.log);
+  const signals = catchStopSignals();
+  await mkdir(run.profileDir, { recursive: true });
+  const { config, profileDir, env, log } = run;
   const applied = await applyConfig({ config, profileDir, env, log });
-  const { windowSize } = applied;
-  const wayland = Boolean(env.WAYLAND_DISPLAY);
-  const args = chromiumArgs({
-    extensionDir,
-    extensionId: extensionIdOf(extensionDir),
-    profileDir,
-    windowed,
-    windowSize,
-    ...applied.chromium,
-    pageSettings: applied.pageSettings,
-    root: process.getuid?.() === 0,
-    wayland,
-  });
-  const report = bootReportPath(profileDir);
-  const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = applied.env;
-  // The native host appends the extension's events to the record there.
-  const plainEnv = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: recordDir };
-  /** @param {string} kind @param {string} detail */
-  const record = (kind, detail) => {
-    try {
-      appendEvent(recordDir, kind, detail);
-    } catch (error) {
-      // A full or read-only disk must not take the screen down with it.
-      log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
-    }
+  const record = recorder(run.recordDir, run.log);
+  recordStart(run, record);
+  const browser = superviseBrowser(run, applied, claim, record);
+  signals.whenStopped(() => void browser.stop());
+  await browser.done;
+  applied.stop();
+  signals.release();
+  record('launcher-stop', browser.declined ? 'start at boot is off' : signals.reason);
+  claim.release();
+  return browser.declined ? 'declined' : 'stopped';
+}
+
+/** @param {KioskOptions} options */
+function withDefaults(options) {
+  return {
+    windowed: false,
+    boot: false,
+    memoryLimitMb: defaultMemoryLimit(),
+    browserLog: join(dirname(options.profileDir), 'logs', 'browser.log'),
+    verbose: false,
+    env: process.env,
+    shouldRestart: () => true,
+    log: console.log,
+    config: {},
+    ...options,
   };
+}
+
+/**
+ * @param {ReturnType<typeof withDefaults>} run
+ * @param {(kind: string, detail: string) => void} record
+ */
+function recordStart({ memoryLimitMb, dailyRestart, boot }, record) {
   const daily = dailyRestart
     ? `${String(dailyRestart.hour).padStart(2, '0')}:${String(dailyRestart.minute).padStart(2, '0')}`
     : 'off';
@@ -139,86 +93,96 @@ export async function runKiosk({
     'launcher-start',
     `pid ${process.pid}, ${boot ? 'at boot' : 'by hand'}, memory limit ${memoryLimitMb} MB, daily restart ${daily}`,
   );
+}
+
+/**
+ * The browser's switches and environment for this configuration.
+ * @param {ReturnType<typeof withDefaults>} run
+ * @param {Awaited<ReturnType<typeof applyConfig>>} applied
+ */
+function browserLaunch(run, applied) {
+  const wayland = Boolean(run.env.WAYLAND_DISPLAY);
+  const args = chromiumArgs({
+    extensionDir: run.extensionDir,
+    extensionId: extensionIdOf(run.extensionDir),
+    profileDir: run.profileDir,
+    windowed: run.windowed,
+    windowSize: applied.windowSize,
+    ...applied.chromium,
+    pageSettings: applied.pageSettings,
+    root: process.getuid?.() === 0,
+    wayland,
+  });
+  const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = applied.env;
+  // The native host appends the extension's events to the record there.
+  const env = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: run.recordDir };
+  return { args, env, onX: !run.windowed && !wayland && Boolean(run.env.DISPLAY) };
+}
+
+/**
+ * Starts the browser and keeps it running with everything that watches it; `done` resolves
+ * once it has stopped for good, with the watchers closed.
+ * @param {ReturnType<typeof withDefaults>} run
+ * @param {Awaited<ReturnType<typeof applyConfig>>} applied
+ * @param {ReturnType<typeof claimKiosk>} claim
+ * @param {(kind: string, detail: string) => void} record
+ */
+function superviseBrowser(run, applied, claim, record) {
+  const { log } = run;
+  const launch = browserLaunch(run, applied);
+  const report = bootReportPath(run.profileDir);
+  const boot = bootMode(run.boot, report);
+  const browserOutput = rotatingLog(run.browserLog);
+  const windows = windowKeepers({
+    onX: launch.onX,
+    browserPid: () => browser.pid,
+    size: applied.windowSize,
+    env: run.env,
+    log,
+  });
   const guard = memoryGuard({
-    limitMb: memoryLimitMb,
-    daily: dailyRestart,
+    limitMb: run.memoryLimitMb,
+    daily: run.dailyRestart,
     restart: ({ kind, detail }) => {
       log(`Restarting the browser: ${detail}.`);
       record(kind, detail);
       browser.restart(kind === 'daily-restart' ? 'daily restart' : 'memory');
     },
   });
-  // Every start is a start at boot until the extension has reported the flag on; after that a
-  // restart brings back a kiosk that was running, whatever the flag says by then.
-  let atBoot = boot;
-  let declined = false;
-  const browserOutput = rotatingLog(browserLog);
-  /** @type {Awaited<ReturnType<typeof keepWindowOnScreen>> | undefined} */
-  let screen;
-  /** @type {Awaited<ReturnType<typeof hideRestingPointer>> | undefined} */
-  let pointer;
-  const kioskOnX = !windowed && !wayland && Boolean(env.DISPLAY);
   const browser = supervise({
-    command: chromium,
-    args,
-    env: () => (atBoot ? { ...plainEnv, SIGNAGE_BOOT_REPORT: report } : plainEnv),
+    command: run.chromium,
+    args: launch.args,
+    env: () => boot.env(launch.env),
     beforeStart: async () => {
-      await prepareProfile(profileDir);
-      // Only one launcher runs on the profile (checked first), so it may take the profile over.
-      await takeOverProfile(profileDir, { log, record });
-      await installHost({ profileDir, extensionDir });
+      await prepareProfile(run.profileDir);
+      // Only one launcher runs on the profile (claimed first), so it may take the profile over.
+      await takeOverProfile(run.profileDir, { log, record });
+      await installHost({ profileDir: run.profileDir, extensionDir: run.extensionDir });
       await rm(report, { force: true });
-      // Again after the X server went away: a browser brought back lands on its successor.
-      if (kioskOnX && !screen?.open) {
-        screen = await keepWindowOnScreen({
-          browserPid: () => browser.pid,
-          size: windowSize,
-          env,
-          log,
-        });
-      }
-      if (kioskOnX && !pointer?.open) pointer = await hideRestingPointer({ env, log });
+      await windows.open();
       browserOutput.write(`--- ${new Date().toISOString()} the launcher starts the browser\n`);
     },
     onStart: (pid) => {
-      noteRunState({
-        ...runState,
-        browserPid: pid,
-        browserSince: new Date().toISOString(),
-      });
+      claim.browserStarted(pid);
       guard.watch(pid);
     },
-    shouldRestart: async (exit) => {
-      if (atBoot) {
-        const autoStart = await reportedAutoStart(report);
-        if (autoStart === false) {
-          declined = true;
-          return false;
-        }
-        if (autoStart === true) atBoot = false;
-      }
-      return shouldRestart(exit);
-    },
+    shouldRestart: async (exit) => (await boot.allowsRestart()) && run.shouldRestart(exit),
     output: (chunk) => {
       browserOutput.write(chunk);
-      if (verbose) process.stderr.write(chunk);
+      if (run.verbose) process.stderr.write(chunk);
     },
     log,
     record,
-    firstDelay,
+    firstDelay: run.firstDelay,
   });
-  stopBrowser = () => void browser.stop();
-  if (stopAsked) stopBrowser();
-  await browser.done;
-  guard.stop();
-  screen?.close();
-  pointer?.close();
-  applied.stop();
-  process.off('SIGINT', stop);
-  process.off('SIGTERM', stop);
-  record('launcher-stop', declined ? 'start at boot is off' : stopReason);
-  try {
-    clearRunState(recordDir);
-  } catch {}
-  return declined ? 'declined' : 'stopped';
+  return {
+    stop: () => browser.stop(),
+    done: browser.done.then(() => {
+      guard.stop();
+      windows.close();
+    }),
+    get declined() {
+      return boot.declined;
+    },
+  };
 }

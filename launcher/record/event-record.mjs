@@ -24,6 +24,7 @@ export const extensionKinds = [
   'error-gone',
   'heartbeat-reload',
   'page-recovery',
+  'unpair-failed',
 ];
 
 /** @param {string} dir */
@@ -79,4 +80,21 @@ export function readEvents(dir) {
     if (kind && !Number.isNaN(Date.parse(time))) events.push({ time, kind, detail });
   }
   return events;
+}
+
+/**
+ * Appends to the record without ever throwing: a full or read-only disk must not take the
+ * screen down with it, so a failed write becomes a line of the launcher's log.
+ * @param {string} dir
+ * @param {(line: string) => void} log
+ * @returns {(kind: string, detail: string) => void}
+ */
+export function recorder(dir, log) {
+  return (kind, detail) => {
+    try {
+      appendEvent(dir, kind, detail);
+    } catch (error) {
+      log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
+    }
+  };
 }

@@ -2,7 +2,6 @@ import { type LauncherSettings, noLauncherSettings } from '../platform/launcher-
 import { platformAdapter } from '../platform/registry.js';
 import { sendDeviceRequest } from '../services/device-request.js';
 import { loadSettings } from '../services/load-settings.js';
-import { StorageService } from '../services/storage-service.js';
 import { turnPage } from './page-rotation.js';
 import { registeredServices } from './registered-services.js';
 import { ScreenSchedule } from './screen-schedule.js';
@@ -22,17 +21,18 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
   );
   sendDeviceRequest(() => device().keepScreenOn());
   // Read side by side: the launcher's file must not hold up the settings' load.
-  const [launcher, { SignageApp }] = await Promise.all([
+  const [launcher, { SignageApp }, settings] = await Promise.all([
     launcherSettings(),
     import('./signage-app.js'),
     loadSettings(() => platformAdapter('preferences')),
   ]);
-  StorageService.setPresetServerUrl(launcher.serverUrl);
+  settings.setPresetServerUrl(launcher.serverUrl);
   const schedule = launcher.schedule
     ? new ScreenSchedule(launcher.schedule, launcher.pageBlanks, device, host)
     : undefined;
   schedule?.start();
   const services = registeredServices({
+    settings,
     pageZoom: launcher.zoom,
     ...(schedule
       ? {

@@ -3,6 +3,7 @@ export type RecordKind =
   | 'screen'
   | 'paired'
   | 'unpaired'
+  | 'unpair-failed'
   | 'error-shown'
   | 'error-gone'
   | 'heartbeat-reload'

@@ -8,11 +8,10 @@ export const settingsRetryDelay = 5000;
  * recover without a hand. `store` is asked at every try, so a store that is missing at first
  * is waited for too.
  */
-export async function loadSettings(store: () => PreferencesStore): Promise<void> {
+export async function loadSettings(store: () => PreferencesStore): Promise<StorageService> {
   for (;;) {
     try {
-      await StorageService.init(store());
-      return;
+      return await StorageService.load(store());
     } catch {
       await new Promise((resolve) => setTimeout(resolve, settingsRetryDelay));
     }

@@ -3,6 +3,7 @@ import { startUp } from '../../src/app/start-up.js';
 import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
 import { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
+import { defaultServerUrl } from '../../src/services/default-server-url.js';
 import { settingsRetryDelay } from '../../src/services/load-settings.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { installFakePlatform, prefixed } from '../support/fake-platform.js';
@@ -19,8 +20,8 @@ describe('when the application starts', () => {
   it('sends the three device requests in order, then loads the settings', async () => {
     const fakes = installFakePlatform();
     const order: string[] = [];
-    const load = StorageService.init;
-    vi.spyOn(StorageService, 'init').mockImplementation((prefs) => {
+    const load = StorageService.load;
+    vi.spyOn(StorageService, 'load').mockImplementation((prefs) => {
       order.push(...fakes.device.requests, 'load');
       return load(prefs);
     });
@@ -69,7 +70,7 @@ describe('when the application starts', () => {
   it('opens the player against the default server when only a token is stored', async () => {
     installFakePlatform(prefixed({ device_token: 'abc' }));
     const app = await startUp(document.body);
-    expect((app.stack.top as PlayerScreen).serverUrl).toBe(StorageService.defaultServerUrl);
+    expect((app.stack.top as PlayerScreen).serverUrl).toBe(defaultServerUrl);
   });
 });
 
