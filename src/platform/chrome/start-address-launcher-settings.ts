@@ -31,7 +31,8 @@ export class StartAddressLauncherSettings implements LauncherSettingsSource {
   async read(): Promise<LauncherSettings> {
     if (this.hash.startsWith(prefix)) {
       const text = this.hash.slice(prefix.length);
-      await this.session.set({ [sessionKey]: text }).catch(() => {});
+      // Not waited for: the page's start needs only the address.
+      this.session.set({ [sessionKey]: text }).catch(() => {});
       return settingsFrom(text);
     }
     const kept = await this.session.get(sessionKey).catch(() => ({}) as Record<string, unknown>);
