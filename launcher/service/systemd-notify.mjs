@@ -9,8 +9,9 @@
 // ping is then dropped.
 import { spawn } from 'node:child_process';
 
-// An abstract socket's name starts with '@' for a NUL.
-const sender = `use Socket;
+// An abstract socket's name starts with '@' for a NUL. A stop signals the whole service at once:
+// the sender outlives it to send the launcher's last word, and ends when the launcher does.
+const sender = `use Socket; $SIG{TERM} = $SIG{INT} = 'IGNORE';
 my $name = $ENV{NOTIFY_SOCKET}; $name =~ s/^@/\\0/;
 socket(my $socket, AF_UNIX, SOCK_DGRAM, 0) or die "socket: $!\\n";
 my $address = sockaddr_un($name);

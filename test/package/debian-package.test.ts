@@ -198,12 +198,13 @@ describe("when the unit's ExecStart runs as its user", () => {
   });
 
   it("reaches the pairing screen on X under Xvfb, with Debian 12's own Node.js 18", async () => {
+    const bundle = '/usr/lib/tesvira-signage/launcher/tesvira-signage.mjs';
     const node18 = await debianNode18(await mkdtemp(join(tmpdir(), 'signage-node18-')));
     const display = await startDisplay(1280, 720);
     const before = readFileSync(recordFile, 'utf8').length;
     const log: string[] = [];
     const kiosk = spawnAsUnitUser(
-      [node18.node, '/usr/lib/tesvira-signage/launcher/tesvira-signage.mjs', 'start'],
+      [node18.node, bundle, 'start'],
       {
         HOME: '/var/lib/tesvira-signage',
         DISPLAY: display.name,
@@ -217,6 +218,13 @@ describe("when the unit's ExecStart runs as its user", () => {
       const [program = '', ...args] = node18.around([node18.node, '--version']);
       const node = await run(program, args, { ...process.env, ...node18.env });
       expect(node.stdout).toMatch(/^v18\./);
+      // The other commands on that Node too.
+      for (const command of [['--help'], ['config', 'show'], ['status', '--prometheus']]) {
+        const [bare = '', ...rest] = node18.around([node18.node, bundle, ...command]);
+        const answer = await run(bare, rest, { ...process.env, ...node18.env });
+        expect(answer.stderr, command.join(' ')).toBe('');
+        expect(answer.code, command.join(' ')).toBe(0);
+      }
       // The pairing screen as the native host, on that Node too, recorded it, after this start.
       for (const deadline = Date.now() + 60_000; ; ) {
         if (/\tscreen\tpairing$/m.test(readFileSync(recordFile, 'utf8').slice(before))) break;
