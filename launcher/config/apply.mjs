@@ -4,8 +4,9 @@
 // application page's settings, which go on its start address.
 
 import { hasOffPeriods } from '../../common/schedule-decision.mjs';
+import { chosenPower } from '../display/chosen-power.mjs';
 import { applyRotation } from '../display/rotation.mjs';
-import { displayPower, followSchedule } from '../display/schedule.mjs';
+import { followSchedule } from '../display/schedule.mjs';
 import {
   browserHome,
   importCertificates,
@@ -20,9 +21,10 @@ import { parseWindowSize } from '../x11/screen-geometry.mjs';
  *   profileDir: string,
  *   env: NodeJS.ProcessEnv,
  *   log: (line: string) => void,
+ *   record?: (kind: string, detail: string) => void,
  * }} options
  */
-export async function applyConfig({ config, profileDir, env, log }) {
+export async function applyConfig({ config, profileDir, env, log, record }) {
   let browserEnv = env;
   const authorities = config.network?.caCertificates ?? [];
   if (authorities.length) {
@@ -48,11 +50,11 @@ export async function applyConfig({ config, profileDir, env, log }) {
     rotation !== undefined && applyRotation(rotation, { env, log }) === 'page' ? rotation : 0;
 
   const schedule = config.display?.schedule;
-  const power = hasOffPeriods(schedule) ? displayPower(env) : undefined;
-  if (hasOffPeriods(schedule) && !power) {
-    log('The display server cannot put the display to sleep; the application page blacks it out.');
-  }
-  const following = schedule && power ? followSchedule({ schedule, power, log }) : undefined;
+  const power = hasOffPeriods(schedule)
+    ? chosenPower(config.display?.power, { env, log })
+    : undefined;
+  const following =
+    schedule && power ? followSchedule({ schedule, power, log, record }) : undefined;
 
   return {
     // The environment's override is the one a person sets by hand for this run.
@@ -61,6 +63,9 @@ export async function applyConfig({ config, profileDir, env, log }) {
     // `pageRotation` and `pageBlanks` say what the display server could not do itself.
     pageSettings: {
       ...(config.serverUrl ? { serverUrl: config.serverUrl } : {}),
+      ...(config.serverUrl && config.serverUrlOverridesSaved
+        ? { serverUrlOverridesSaved: true }
+        : {}),
       pageRotation,
       zoom: config.display?.zoom ?? 1,
       ...(hasOffPeriods(schedule) ? { schedule } : {}),

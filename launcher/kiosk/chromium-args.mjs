@@ -1,4 +1,5 @@
 // @ts-check
+import { quietFeatures, quietSwitches } from './quiet-network.mjs';
 
 // The first page when the extension's id is not known: black, until the service worker claims
 // the tab for the application page.
@@ -71,15 +72,25 @@ export function chromiumArgs({
     // The web-page omnibox popup is preloaded in a renderer of its own at every start. A kiosk
     // has no address bar to open it (a window falls back to the built-in popup), so that
     // renderer would only hold memory and compete with the application's start.
-    '--disable-features=Translate,TranslateUI,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
+    ...featureSwitches(
+      [
+        'Translate',
+        'TranslateUI',
+        'MediaRouter',
+        'WebUIOmniboxPopup',
+        'WebUIOmniboxAimPopup',
+        'WebUIOmniboxFullPopup',
+        ...quietFeatures,
+      ],
+      extraArgs,
+    ),
     '--autoplay-policy=no-user-gesture-required',
     // The dark window theme (browser-policy.mjs) would turn the pages' colour scheme dark too;
     // they keep the browser's light default.
     '--blink-settings=preferredColorScheme=1',
     '--overscroll-history-navigation=0',
     '--password-store=basic',
-    '--disable-background-networking',
-    '--disable-component-update',
+    ...quietSwitches,
     '--disable-sync',
     ...(windowSize
       ? [`--window-size=${windowSize.width},${windowSize.height}`, '--window-position=0,0']
@@ -89,7 +100,7 @@ export function chromiumArgs({
     // Chromium refuses to run as root with its sandbox on; users are not root.
     ...(root ? ['--no-sandbox'] : []),
     ...proxyArgs(proxy),
-    ...extraArgs,
+    ...extraArgs.filter((arg) => !featureList.test(arg)),
     ...firstTab(extensionId, pageSettings),
   ];
 }
@@ -104,5 +115,28 @@ function proxyArgs(proxy) {
   return [
     proxy.pac ? `--proxy-pac-url=${proxy.pac}` : `--proxy-server=${proxy.server}`,
     ...(proxy.bypass?.length ? [`--proxy-bypass-list=${proxy.bypass.join(';')}`] : []),
+  ];
+}
+
+// The browser keeps only the last of a switch given twice: the configuration's feature lists
+// join ours instead of replacing them.
+const featureList = /^--?(disable|enable)-features=/;
+
+/**
+ * @param {string[]} disabled ours
+ * @param {string[]} extraArgs
+ */
+function featureSwitches(disabled, extraArgs) {
+  /** @param {'disable' | 'enable'} which */
+  const given = (which) =>
+    extraArgs
+      .filter((arg) => featureList.test(arg) && arg.replace(/^--?/, '').startsWith(which))
+      .flatMap((arg) => arg.slice(arg.indexOf('=') + 1).split(','))
+      .filter(Boolean);
+  // What the kiosk switches off stays off: the traffic of quiet-network.mjs among it.
+  const enabled = given('enable').filter((feature) => !disabled.includes(feature));
+  return [
+    `--disable-features=${[...new Set([...disabled, ...given('disable')])].join(',')}`,
+    ...(enabled.length ? [`--enable-features=${[...new Set(enabled)].join(',')}`] : []),
   ];
 }

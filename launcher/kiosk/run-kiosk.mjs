@@ -52,8 +52,8 @@ export async function runKiosk(options) {
   const signals = catchStopSignals();
   await mkdir(run.profileDir, { recursive: true });
   const { config, profileDir, env, log } = run;
-  const applied = await applyConfig({ config, profileDir, env, log });
   const record = recorder(run.recordDir, run.log);
+  const applied = await applyConfig({ config, profileDir, env, log, record });
   recordStart(run, record);
   const browser = superviseBrowser(run, applied, claim, record);
   signals.whenStopped(() => void browser.stop());

@@ -25,6 +25,10 @@ export const extensionKinds = [
   'heartbeat-reload',
   'page-recovery',
   'unpair-failed',
+  // The display by the schedule, where the page blacks it out itself.
+  'display-off',
+  'display-on',
+  'display-woken',
 ];
 
 /** @param {string} dir */

@@ -1,7 +1,7 @@
 import { type LauncherSettings, noLauncherSettings } from '../platform/launcher-settings.js';
 import { platformAdapter } from '../platform/registry.js';
 import { sendDeviceRequest } from '../services/device-request.js';
-import { loadSettings } from '../services/load-settings.js';
+import { loadSettings, takeLauncherServerUrl } from '../services/load-settings.js';
 import { turnPage } from './page-rotation.js';
 import { registeredServices } from './registered-services.js';
 import { ScreenSchedule } from './screen-schedule.js';
@@ -26,11 +26,13 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
     import('./signage-app.js'),
     loadSettings(() => platformAdapter('preferences')),
   ]);
-  settings.setPresetServerUrl(launcher.serverUrl);
+  await takeLauncherServerUrl(settings, launcher);
   const schedule = launcher.schedule
-    ? new ScreenSchedule(launcher.schedule, launcher.pageBlanks, device, host)
+    ? new ScreenSchedule(launcher.schedule, launcher.pageBlanks, device, host, {
+        // Started below, once the services are there.
+        note: (kind, detail) => services.record.note(kind, detail),
+      })
     : undefined;
-  schedule?.start();
   const services = registeredServices({
     settings,
     pageZoom: launcher.zoom,
@@ -41,6 +43,7 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
         }
       : {}),
   });
+  schedule?.start();
   const app = new SignageApp(services);
   turnPage(app, launcher.pageRotation);
   host.append(app);

@@ -7,7 +7,10 @@ export type RecordKind =
   | 'error-shown'
   | 'error-gone'
   | 'heartbeat-reload'
-  | 'page-recovery';
+  | 'page-recovery'
+  | 'display-off'
+  | 'display-on'
+  | 'display-woken';
 
 /** The longest detail the launcher takes. */
 export const maxRecordDetail = 300;

@@ -102,9 +102,11 @@ export class PlayerScreen extends LitElement {
         this._isLoading = false;
         this._hasError = false;
       },
-      onResourceError: (code) => {
+      onResourceError: (code, browserError) => {
         if (!Number.isInteger(code) || code < -16 || code > -1 || !this.isConnected) return;
-        if (!this._hasError) this.services.record.note('error-shown', String(code));
+        // The screen shows only the code; the record also names the fault for the integrator.
+        const name = /^ERR_[A-Z0-9_]{1,60}$/.test(browserError ?? '') ? ` ${browserError}` : '';
+        if (!this._hasError) this.services.record.note('error-shown', `${code}${name}`);
         this._isLoading = false;
         this._hasError = true;
         this._errorMessage = `Bağlantı hatası (${code})`;

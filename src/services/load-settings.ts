@@ -17,3 +17,25 @@ export async function loadSettings(store: () => PreferencesStore): Promise<Stora
     }
   }
 }
+
+/**
+ * Puts the launcher's address in force. A fleet's address (`overridesSaved`) replaces a saved
+ * one, and is saved itself, so that the device stays on it once the file no longer says so;
+ * otherwise it applies only while none is saved. A store that cannot take the write leaves the
+ * fleet's address in force for this run all the same.
+ */
+export async function takeLauncherServerUrl(
+  settings: StorageService,
+  launcher: { serverUrl?: string; serverUrlOverridesSaved?: boolean },
+): Promise<void> {
+  settings.setPresetServerUrl(launcher.serverUrl);
+  const { serverUrl } = launcher;
+  if (!serverUrl || !launcher.serverUrlOverridesSaved || settings.getServerUrl() === serverUrl) {
+    return;
+  }
+  try {
+    await settings.setServerUrl(serverUrl);
+  } catch {
+    // Written to memory before the store: this run uses the address.
+  }
+}

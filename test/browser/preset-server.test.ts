@@ -80,6 +80,29 @@ test.describe("when the launcher's settings name a server", () => {
   });
 });
 
+test.describe("when the launcher's settings say its server is the fleet's", () => {
+  test('a device with another address saved moves to it, saved, and plays there with its token', async ({
+    site,
+    own,
+    launch,
+  }) => {
+    const kiosk = await launch({
+      launcherConfig: { ...launcherFile(site.url), serverUrlOverridesSaved: true },
+    });
+    await seedStorage(kiosk, {
+      'signage.server_url': own.url,
+      'signage.device_token': 'tok-moved',
+    });
+    await kiosk.app.reload();
+    await waitUntilPlaying(kiosk.app);
+    expect(site.requests).toContain('/signage/play/tok-moved');
+    expect(await readStorage(kiosk)).toEqual({
+      'signage.server_url': site.url,
+      'signage.device_token': 'tok-moved',
+    });
+  });
+});
+
 test.describe('when the play page looks for the settings', () => {
   test('it sees neither the start address nor its fragment', async ({ site, launch }) => {
     const kiosk = await launch({ launcherConfig: launcherFile(site.url) });

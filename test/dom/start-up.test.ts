@@ -85,6 +85,40 @@ describe('when the launcher hands over a server address', () => {
     expect((app.stack.top as PlayerScreen).serverUrl).toBe(expected);
   });
 
+  it.each([
+    // With none saved the device follows the file as it is, so there is nothing to save.
+    ['a saved address', { server_url: 'http://10.0.0.9' }, 'https://moved.example.com'],
+    ['no saved address', {}, undefined],
+  ])(
+    "replaces %s with the fleet's address when the file says it wins",
+    async (_case, stored, saved) => {
+      const fakes = installFakePlatform(prefixed({ ...stored, device_token: 'abc' }));
+      fakes.launcherSettings.settings = {
+        serverUrl: 'https://moved.example.com',
+        serverUrlOverridesSaved: true,
+      };
+      const app = await startUp(document.body);
+      expect((app.stack.top as PlayerScreen).serverUrl).toBe('https://moved.example.com');
+      expect(fakes.preferences.entries.get('signage.server_url')).toBe(saved);
+      expect(fakes.webView.last.commands).toContain(
+        'load:https://moved.example.com/signage/play/abc',
+      );
+    },
+  );
+
+  it("plays against the fleet's address when the store refuses to save it", async () => {
+    const fakes = installFakePlatform(
+      prefixed({ server_url: 'http://10.0.0.9', device_token: 'abc' }),
+    );
+    fakes.launcherSettings.settings = {
+      serverUrl: 'https://moved.example.com',
+      serverUrlOverridesSaved: true,
+    };
+    fakes.preferences.failNext('setString', new Error('disk full'));
+    const app = await startUp(document.body);
+    expect((app.stack.top as PlayerScreen).serverUrl).toBe('https://moved.example.com');
+  });
+
   it('starts as without a launcher when its settings cannot be read', async () => {
     const fakes = installFakePlatform(prefixed({ device_token: 'abc' }));
     vi.spyOn(fakes.launcherSettings, 'read').mockRejectedValue(new Error('gone'));

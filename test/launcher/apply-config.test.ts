@@ -56,6 +56,14 @@ describe('when the configuration is put into effect under Xvfb', () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
+  it.each([
+    [{ serverUrl: 'https://moved.example', serverUrlOverridesSaved: true }, true],
+    [{ serverUrl: 'https://moved.example', serverUrlOverridesSaved: false }, undefined],
+    [{ serverUrlOverridesSaved: true }, undefined],
+  ])("hands over %j with the fleet's address winning: %s", async (config, wins) => {
+    expect((await apply(config)).handedOver.serverUrlOverridesSaved).toBe(wins);
+  });
+
   it('hands over the defaults for an empty configuration', async () => {
     expect((await apply({})).handedOver).toEqual({ pageRotation: 0, zoom: 1, pageBlanks: false });
   });

@@ -120,6 +120,24 @@ describe('when the configuration sets the network and extra switches', () => {
     expect(args.filter((arg) => arg.startsWith('--proxy-'))).toEqual(switches);
   });
 
+  it("joins the configuration's feature lists to its own, which the browser would replace", () => {
+    const args = chromiumArgs({
+      ...base,
+      extraArgs: [
+        '--disable-features=Foo',
+        '--lang=tr',
+        '--enable-features=Bar,NetworkTimeServiceQuerying,Baz',
+      ],
+    });
+    const features = args.filter((arg) => /^--(disable|enable)-features=/.test(arg));
+    expect(features).toHaveLength(2);
+    expect(features[0]?.split('=')[1]?.split(',')).toEqual(
+      expect.arrayContaining(['Translate', 'NetworkTimeServiceQuerying', 'Foo']),
+    );
+    expect(features[1]).toBe('--enable-features=Bar,Baz');
+    expect(args).toContain('--lang=tr');
+  });
+
   it('puts the extra switches after its own, before the first page', () => {
     const args = chromiumArgs({
       ...base,

@@ -35,6 +35,14 @@ describe("when the launcher's settings are read from the start address", () => {
   });
 
   it.each([
+    [true, { serverUrl: 'https://fleet.example.com', serverUrlOverridesSaved: true }],
+    ['yes', { serverUrl: 'https://fleet.example.com' }],
+  ])("takes the fleet's address as winning only for %j", async (wins, expected) => {
+    const settings = { serverUrl: 'https://fleet.example.com', serverUrlOverridesSaved: wins };
+    expect(await read(hashOf(settings))).toEqual({ ...noLauncherSettings, ...expected });
+  });
+
+  it.each([
     ['no fragment (a browser started without the launcher)', ''],
     ['a fragment of something else', '#top'],
     ['settings that are not JSON', hashOf('{ "serverUrl": ')],

@@ -50,9 +50,12 @@ function settingsFrom(encoded: string): LauncherSettings {
     return noLauncherSettings;
   }
   if (!given || typeof given !== 'object') return noLauncherSettings;
-  const { serverUrl, pageRotation, zoom, schedule, pageBlanks } = given as Record<string, unknown>;
+  const { serverUrl, serverUrlOverridesSaved, pageRotation, zoom, schedule, pageBlanks } =
+    given as Record<string, unknown>;
+  const goodUrl = typeof serverUrl === 'string' && /^https?:\/\/[^/]+$/.test(serverUrl);
   return {
-    ...(typeof serverUrl === 'string' && /^https?:\/\/[^/]+$/.test(serverUrl) ? { serverUrl } : {}),
+    ...(goodUrl ? { serverUrl } : {}),
+    ...(goodUrl && serverUrlOverridesSaved === true ? { serverUrlOverridesSaved: true } : {}),
     pageRotation: rotations.includes(pageRotation as number)
       ? (pageRotation as LauncherSettings['pageRotation'])
       : 0,

@@ -4,6 +4,7 @@ type Rule = chrome.declarativeNetRequest.Rule;
 // Session rules live as long as the browser; fixed ids let a reloaded page replace its own.
 const frameOptionsRule = 1;
 const frameAncestorsRule = 2;
+const revalidateRule = 3;
 
 const remove = (header: string) => ({
   type: 'modifyHeaders',
@@ -46,4 +47,28 @@ export function allowFramingOf(rules: SessionRules, tabId: number, host: string)
     action: remove('content-security-policy'),
   } as Rule;
   return rules.updateSessionRules({ removeRuleIds: [frameAncestorsRule], addRules: [rule] });
+}
+
+/**
+ * A play page sent with validators and no Cache-Control (a static file server's default) would
+ * be taken from the cache as still fresh after a restart, yesterday's page with it. Each load of
+ * a document of the play page's host asks the server as a reload does, with the reload's own
+ * `Cache-Control: max-age=0`: an unchanged page costs a 304, and the page's media keep their
+ * caching. Rules on the answer's headers cannot help here: the cache keeps the headers as sent.
+ */
+export function revalidateDocumentsOf(
+  rules: SessionRules,
+  tabId: number,
+  host: string,
+): Promise<void> {
+  const rule = {
+    id: revalidateRule,
+    priority: 1,
+    condition: { tabIds: [tabId], resourceTypes: ['sub_frame'], requestDomains: [host] },
+    action: {
+      type: 'modifyHeaders',
+      requestHeaders: [{ header: 'cache-control', operation: 'set', value: 'max-age=0' }],
+    },
+  } as Rule;
+  return rules.updateSessionRules({ removeRuleIds: [revalidateRule], addRules: [rule] });
 }
