@@ -179,7 +179,8 @@ function gzipped(path, text) {
 /** The example of docs/configuration.md, so that the two never differ. */
 function exampleConfig() {
   const text = readFileSync(join(root, 'docs/configuration.md'), 'utf8');
-  const example = /## An example\s+```json\n([\s\S]*?)```/.exec(text)?.[1];
+  const section = text.split(/^## /m).find((part) => part.startsWith('An example'));
+  const example = /```json\n([\s\S]*?)```/.exec(section ?? '')?.[1];
   if (!example) throw new Error('docs/configuration.md has no example under "## An example"');
   JSON.parse(example);
   return example.trim();
