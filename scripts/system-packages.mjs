@@ -32,6 +32,10 @@ export const systemPackages = [
   { packages: ['xwayland'], commands: ['Xwayland'], why: 'cage does not start without it' },
   { packages: ['libnss3-tools'], commands: ['certutil'], why: 'importing a test authority' },
   { packages: ['openssl'], commands: ['openssl'], why: 'making a test authority' },
+  { packages: ['dpkg-dev'], commands: ['dpkg-deb'], why: 'building the Debian package' },
+  { packages: ['fakeroot'], commands: ['fakeroot'], why: 'the Debian package tools' },
+  { packages: ['lintian'], commands: ['lintian'], why: 'checking the Debian package' },
+  { packages: ['systemd'], commands: ['systemd-analyze'], why: "checking the package's unit" },
   {
     packages: ['fonts-dejavu-core'],
     file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',

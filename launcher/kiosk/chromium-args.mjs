@@ -5,8 +5,14 @@ import { quietFeatures, quietSwitches } from './quiet-network.mjs';
 // the tab for the application page.
 export const blankPage = 'data:text/html,<html style="background:%23000"></html>';
 
-/** @param {string} extensionId */
-export const applicationPage = (extensionId) => `chrome-extension://${extensionId}/index.html`;
+/**
+ * The application page, with the launcher's settings for it in the fragment: read at once by
+ * the page, never sent to a server, and nothing written into the extension's folder.
+ * @param {string} extensionId
+ * @param {object} [settings]
+ */
+export const applicationPage = (extensionId, settings) =>
+  `chrome-extension://${extensionId}/index.html${settings ? `#launcher=${encodeURIComponent(JSON.stringify(settings))}` : ''}`;
 
 /**
  * The first tab. Alone, an extension address on the command line of a fresh profile is blocked,
@@ -15,9 +21,12 @@ export const applicationPage = (extensionId) => `chrome-extension://${extensionI
  * claims the tab when the page is not there). The launcher removes the saved session before
  * each start, so nothing else is restored.
  * @param {string | undefined} extensionId
+ * @param {object | undefined} pageSettings
  */
-function firstTab(extensionId) {
-  return extensionId ? ['--restore-last-session', applicationPage(extensionId)] : [blankPage];
+function firstTab(extensionId, pageSettings) {
+  return extensionId
+    ? ['--restore-last-session', applicationPage(extensionId, pageSettings)]
+    : [blankPage];
 }
 
 /**
@@ -33,7 +42,9 @@ function firstTab(extensionId) {
  *   wayland?: boolean,
  *   proxy?: { server?: string, pac?: string, bypass?: string[] },
  *   extraArgs?: string[],
- * }} options `extraArgs` come from the configuration, already checked, after ours
+ *   pageSettings?: object,
+ * }} options `extraArgs` come from the configuration, already checked, after ours;
+ *   `pageSettings` are the application page's settings from the configuration
  */
 export function chromiumArgs({
   extensionDir,
@@ -45,6 +56,7 @@ export function chromiumArgs({
   wayland,
   proxy,
   extraArgs = [],
+  pageSettings,
 }) {
   return [
     ...(windowed ? [] : ['--kiosk']),
@@ -89,7 +101,7 @@ export function chromiumArgs({
     ...(root ? ['--no-sandbox'] : []),
     ...proxyArgs(proxy),
     ...extraArgs.filter((arg) => !featureList.test(arg)),
-    ...firstTab(extensionId),
+    ...firstTab(extensionId, pageSettings),
   ];
 }
 

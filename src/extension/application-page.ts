@@ -10,11 +10,10 @@ export function openApplicationPage(): Promise<void> {
 }
 
 /** The application pages open in tabs now; normally one. */
-export function applicationPages(): Promise<chrome.runtime.ExtensionContext[]> {
-  return chrome.runtime.getContexts({
-    contextTypes: [chrome.runtime.ContextType.TAB],
-    documentUrls: [pageUrl],
-  });
+export async function applicationPages(): Promise<chrome.runtime.ExtensionContext[]> {
+  // Not by `documentUrls`: that matches no page whose address has the launcher's fragment.
+  const tabs = await chrome.runtime.getContexts({ contextTypes: [chrome.runtime.ContextType.TAB] });
+  return tabs.filter((context) => isPage(context.documentUrl));
 }
 
 // The page from the launcher's command line may still be loading when the worker starts.

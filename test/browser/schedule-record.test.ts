@@ -8,7 +8,6 @@ import { expect, launcherTest as test } from '../support/launcher-fixtures.js';
 import { onApplicationPage } from '../support/observer.js';
 
 const status = resolve(import.meta.dirname, '../../launcher/commands/status.mjs');
-const launcherFile = resolve(import.meta.dirname, '../../dist/launcher-config.json');
 
 /** Off from a minute ago for a few minutes, local time, so the test starts in an off period. */
 function offNow() {
@@ -35,13 +34,7 @@ test.describe('when the schedule has the screen off under Xvfb, which has no DPM
     try {
       await offThenWoken();
     } finally {
-      // The launcher hands its settings over in the shared build's folder: kiosks started
-      // from it later must not find the screen off.
       await launcher.stop();
-      await writeFile(
-        launcherFile,
-        `${JSON.stringify({ pageRotation: 0, zoom: 1, pageBlanks: false }, null, 2)}\n`,
-      );
     }
 
     async function offThenWoken() {

@@ -72,6 +72,19 @@ describe('when the browser command line is made', () => {
     expect(args.filter((arg) => !arg.startsWith('-'))).toEqual(expected.slice(-1));
   });
 
+  it("puts the page's settings in the start address's fragment, which no server is sent", () => {
+    const pageSettings = { serverUrl: 'https://fleet.example.com', zoom: 2, pageBlanks: false };
+    const [address] = chromiumArgs({ ...base, extensionId: 'a'.repeat(32), pageSettings }).slice(
+      -1,
+    );
+    const url = new URL(address ?? '');
+    expect(url.pathname).toBe('/index.html');
+    expect(url.search).toBe('');
+    expect(JSON.parse(decodeURIComponent(url.hash.replace(/^#launcher=/, '')))).toEqual(
+      pageSettings,
+    );
+  });
+
   it.each([
     [{}, false],
     [{ root: true }, true],
