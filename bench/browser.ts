@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { firstFrameEnv } from '../launcher/browser-policy.mjs';
-import { chromiumArgs } from '../launcher/chromium-args.mjs';
-import { extensionIdOf } from '../launcher/extension-id.mjs';
-import { prepareProfile } from '../launcher/profile-prefs.mjs';
+import { firstFrameEnv } from '../launcher/kiosk/browser-policy.mjs';
+import { chromiumArgs } from '../launcher/kiosk/chromium-args.mjs';
+import { extensionIdOf } from '../launcher/kiosk/extension-id.mjs';
+import { prepareProfile } from '../launcher/profile/profile-prefs.mjs';
 import { now, sleep } from './clock.js';
 
 export type Side = 'ours' | 'bare';

@@ -1,7 +1,7 @@
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { chromiumVersion } from '../launcher/find-chromium.mjs';
+import { chromiumVersion } from '../launcher/setup/find-chromium.mjs';
 import { sampleEvery } from '../src/services/blank-screen-watch.js';
 import { processTree } from '../test/support/process-table.js';
 import { launch, type Running, type Side } from './browser.js';
@@ -548,7 +548,7 @@ function kindTable(breakdown: Record<Variant, Idle[]>): string {
 const definitions = `### How each figure is taken
 
 - Both browsers run under the same Xvfb screen with the launcher's own command line
-  (launcher/chromium-args.mjs), and the profile prepared as the launcher does before each
+  (launcher/kiosk/chromium-args.mjs), and the profile prepared as the launcher does before each
   start; bare Chromium drops the two extension switches and --restore-last-session and opens
   the page's address instead of the application page. Nothing is attached to either browser: no
   debugging port or pipe. The screen is read from Xvfb's framebuffer file (-fbdir), about once a

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { ensureBuild } from '../launcher/setup.mjs';
+import { ensureBuild } from '../launcher/setup/setup.mjs';
 import { pairOverApi, playFrame, startDemoServer, tapCorner } from '../test/support/demo.js';
 import { closeKiosk, launchKiosk, seedStorage } from '../test/support/kiosk.js';
 import { errorBox, pairAgainst, pairButton, typeDigits } from '../test/support/pairing.js';

@@ -6,10 +6,11 @@ import { ChromeEventRecord } from './platform/chrome/chrome-event-record.js';
 import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
 import { ChromePreferencesStore } from './platform/chrome/chrome-preferences-store.js';
 import { ChromeScreenSampler } from './platform/chrome/chrome-screen-sampler.js';
+import { ChromeSiteData } from './platform/chrome/chrome-site-data.js';
 import { DomAppLifecycle } from './platform/chrome/dom-app-lifecycle.js';
-import { ExtensionFileLauncherSettings } from './platform/chrome/extension-file-launcher-settings.js';
 import { FetchHttpClient } from './platform/chrome/fetch-http-client.js';
 import { IframeWebViews } from './platform/chrome/iframe-web-view.js';
+import { StartAddressLauncherSettings } from './platform/chrome/start-address-launcher-settings.js';
 import { registerAdapter } from './platform/registry.js';
 
 // The one place where real adapters are built and handed to the application. The page's first
@@ -50,13 +51,10 @@ registerAdapter(
 registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
 registerAdapter('record', () => new ChromeEventRecord(chrome.runtime));
 registerAdapter('screen', () => new ChromeScreenSampler(chrome.tabs, window));
+registerAdapter('siteData', () => new ChromeSiteData(chrome.browsingData));
 registerAdapter(
   'launcherSettings',
-  () =>
-    new ExtensionFileLauncherSettings(
-      globalThis.fetch.bind(globalThis),
-      chrome.runtime.getURL('launcher-config.json'),
-    ),
+  () => new StartAddressLauncherSettings(location.hash, chrome.storage.session),
 );
 // The service worker brings back a page that stops answering.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();

@@ -1,11 +1,12 @@
 // The extension's service worker: it makes sure that the application page is open. The launcher
-// opens it from the command line (launcher/chromium-args.mjs); where that did not happen, the
+// opens it from the command line (launcher/kiosk/chromium-args.mjs); where that did not happen, the
 // page is opened from here, by claiming the kiosk's tab or creating one. At boot it first asks
 // the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
 import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-store.js';
 import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
+import { blockTopLevelLoads, watchTopLevel } from './navigation-guard.js';
 import { checkApplicationPage } from './page-watch.js';
 import { WindowGuard } from './window-guard.js';
 
@@ -15,6 +16,9 @@ const platform = launchPlatform(() => platformAdapter('preferences'));
 const launch = createLaunch(platform);
 const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
 guard.watch();
+void blockTopLevelLoads(chrome.declarativeNetRequest).catch(() => {});
+// Through the launch decision: after a boot with the flag off, no page comes back.
+watchTopLevel(chrome, launch);
 const start = async () => {
   if ((await launch()) === 'started') await guard.check();
 };

@@ -1,5 +1,5 @@
-// The launcher's native messaging host (launcher/native-host.mjs), registered in the profile by
-// the launcher. The name is also in launcher/extension-channel.mjs.
+// The launcher's native messaging host (launcher/commands/native-host.mjs), registered in the profile by
+// the launcher. The name is also in launcher/native-host/extension-channel.mjs.
 import { withinTime } from '../services/within-time.js';
 
 export const launcherHost = 'com.tesvira.signage';

@@ -3,10 +3,14 @@ export type RecordKind =
   | 'screen'
   | 'paired'
   | 'unpaired'
+  | 'unpair-failed'
   | 'error-shown'
   | 'error-gone'
   | 'heartbeat-reload'
-  | 'page-recovery';
+  | 'page-recovery'
+  | 'display-off'
+  | 'display-on'
+  | 'display-woken';
 
 /** The longest detail the launcher takes. */
 export const maxRecordDetail = 300;

@@ -16,8 +16,11 @@ export const webViewChannels: readonly string[] = [unpairChannel];
 export interface WebViewHandlers {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
-  /** `code` is one of the web view error codes of chrome/net-error-codes.ts. */
-  onResourceError(code: number): void;
+  /**
+   * `code` is one of the web view error codes of chrome/net-error-codes.ts; `browserError` the
+   * browser's own name of the fault, such as "ERR_CERT_AUTHORITY_INVALID", where it has one.
+   */
+  onResourceError(code: number, browserError?: string): void;
 }
 
 /** Why the view loaded its page again by itself. */

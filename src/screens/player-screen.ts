@@ -1,7 +1,5 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
-import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
-import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { unpairChannel, type WebViewController } from '../platform/web-view.js';
@@ -9,6 +7,8 @@ import { BlankScreenWatch } from '../services/blank-screen-watch.js';
 import { sendDeviceRequest } from '../services/device-request.js';
 import { playPageAddress } from '../services/play-page.js';
 import { icon, iconStyles } from '../ui/icon.js';
+import refresh from '../ui/icons/refresh.svg';
+import wifiOff from '../ui/icons/wifi_off.svg';
 import { navigate } from './navigation.js';
 import { playerStyles } from './player-screen-styles.js';
 import { returnToPairing } from './return-to-pairing.js';
@@ -102,9 +102,11 @@ export class PlayerScreen extends LitElement {
         this._hasError = false;
         this._stopConnectivityCheck();
       },
-      onResourceError: (code) => {
+      onResourceError: (code, browserError) => {
         if (!Number.isInteger(code) || code < -16 || code > -1 || !this.isConnected) return;
-        if (!this._hasError) this.services.record.note('error-shown', String(code));
+        // The screen shows only the code; the record also names the fault for the integrator.
+        const name = /^ERR_[A-Z0-9_]{1,60}$/.test(browserError ?? '') ? ` ${browserError}` : '';
+        if (!this._hasError) this.services.record.note('error-shown', `${code}${name}`);
         this._isLoading = false;
         this._hasError = true;
         this._errorMessage = `Bağlantı hatası (${code})`;
@@ -172,9 +174,14 @@ export class PlayerScreen extends LitElement {
   }
 
   private _onChannelMessage(text: string): void {
-    if (text !== 'unpair') return;
-    // A failure to clear the token stops the flow: the player stays as it is.
-    returnToPairing(this).catch(() => {});
+    if (text === 'unpair') this._unpair('the play page');
+  }
+
+  /** A token that cannot be cleared stops the flow: the player stays, and the record tells why. */
+  private _unpair(asker: string): void {
+    returnToPairing(this, this.services.settings).catch((error: unknown) => {
+      this.services.record.note('unpair-failed', `from ${asker}: ${String(error)}`);
+    });
   }
 
   /**
@@ -212,7 +219,7 @@ export class PlayerScreen extends LitElement {
       if (!this.isConnected) return;
       if (action === 'reload') this._controller?.reload();
       else if (action === 'settings') navigate(this, { op: 'push', to: { screen: 'settings' } });
-      else if (action === 'unpair') returnToPairing(this).catch(() => {});
+      else if (action === 'unpair') this._unpair('the admin menu');
     } finally {
       this._menuOpen = false;
     }

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { defaultCap } from '../../launcher/browser-log.mjs';
+import { defaultCap } from '../../launcher/kiosk/browser-log.mjs';
 import { launcherHome, startLauncher } from '../support/launcher-run.js';
 import { shownScreen } from '../support/observer.js';
 import { startXvfb } from '../support/x-servers.js';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { readEvents } from '../../launcher/event-record.mjs';
+import { readEvents } from '../../launcher/record/event-record.mjs';
 import { launchWithHost } from '../support/boot-kiosk.js';
 import { expect, test } from '../support/fixtures.js';
 import { startSignageSite } from '../support/player-browser.js';
@@ -22,7 +22,7 @@ test.describe('when the extension runs under the launcher', () => {
     try {
       await expect
         .poll(() => readEvents(record).map(({ kind, detail }) => `${kind} ${detail}`))
-        .toEqual(['screen playing', expect.stringMatching(/^error-shown -\d+$/)]);
+        .toEqual(['screen playing', expect.stringMatching(/^error-shown -\d+ ERR_[A-Z_]+$/)]);
     } finally {
       await context.close();
     }

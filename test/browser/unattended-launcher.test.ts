@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { cp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { readEvents } from '../../launcher/event-record.mjs';
-import { extensionIdOf } from '../../launcher/extension-id.mjs';
-import { checkEvery } from '../../launcher/memory-guard.mjs';
-import { firstDelay } from '../../launcher/supervisor.mjs';
+import { checkEvery } from '../../launcher/health/memory-guard.mjs';
+import { extensionIdOf } from '../../launcher/kiosk/extension-id.mjs';
+import { firstDelay } from '../../launcher/kiosk/supervisor.mjs';
+import { readEvents } from '../../launcher/record/event-record.mjs';
 import { extensionDir } from '../support/kiosk.js';
 import { expect, launcherTest } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
@@ -47,7 +47,7 @@ async function paired(
 async function status(home: LauncherHome): Promise<Record<string, unknown>> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [join(root, 'launcher', 'status.mjs'), '--json'],
+    [join(root, 'launcher', 'commands', 'status.mjs'), '--json'],
     { env: { ...process.env, XDG_DATA_HOME: home.dataDir } },
   );
   return JSON.parse(stdout);
@@ -115,7 +115,7 @@ test.describe('when the kiosk browser dies under the launcher', () => {
     await expect
       .poll(() => browserPid(home.profileDir) ?? hung, { timeout: 90_000, intervals: [250] })
       .not.toBe(hung);
-    expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
+    expect(launcher.output()).toContain('The browser closed its window; starting it again.');
     await seen(home.profileDir).toEqual(screen);
   });
 });

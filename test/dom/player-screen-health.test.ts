@@ -43,6 +43,16 @@ describe('when the player tells the record', () => {
       ['error-shown -2', 'heartbeat-reload the server answers again'],
     ],
     [
+      "the browser's name of a certificate fault beside the code",
+      async ({ view }: PlayerFixture) => view.resourceError(-11, 'ERR_CERT_AUTHORITY_INVALID'),
+      ['error-shown -11 ERR_CERT_AUTHORITY_INVALID'],
+    ],
+    [
+      'the code alone for a name that is not one of the browser',
+      async ({ view }: PlayerFixture) => view.resourceError(-6, 'ERR_x\tforged'),
+      ['error-shown -6'],
+    ],
+    [
       'the web view loads a silent page again',
       async ({ view }: PlayerFixture) => view.recover('no answer for 15 s'),
       ['page-recovery hang: no answer for 15 s'],

@@ -361,14 +361,23 @@ describe('when the page posts on FlutterUnpair', () => {
     await settle(fixture.player);
     expect(stackTags(fixture.stack)).toEqual(['pairing-screen']);
   });
+});
 
-  it('stays as it is when the token cannot be cleared', async () => {
+describe('when the token cannot be cleared', () => {
+  it.each([
+    ['the play page', async (f: PlayerFixture) => f.view.post('unpair')],
+    ['the admin menu', async (f: PlayerFixture) => (await openAdminMenu(f)).close('unpair')],
+  ])('stays as it is when %s asks to unpair, and tells the record', async (asker, unpair) => {
     const fixture = await mountPlayer();
-    fixture.fakes.preferences.failNext('remove');
-    fixture.view.post('unpair');
+    fixture.fakes.preferences.failNext('remove', new Error('disk full'));
+    await unpair(fixture);
     await settle(fixture.player);
     expect(stackTags(fixture.stack)).toEqual(['player-screen']);
     expect(shownView(fixture.player)).toBe('loading');
+    expect(fixture.fakes.record.events).toEqual([
+      'screen playing',
+      `unpair-failed from ${asker}: Error: disk full`,
+    ]);
   });
 });
 

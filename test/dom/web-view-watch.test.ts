@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beatPeriod, lostAfter } from '../../src/platform/chrome/frame-watch.js';
 import { IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
-import { beatMessage, tapMessage } from '../../src/platform/chrome/web-view-messages.js';
+import {
+  beatMessage,
+  locateMessage,
+  tapMessage,
+} from '../../src/platform/chrome/web-view-messages.js';
 import type { WebViewController } from '../../src/platform/web-view.js';
 import { fakePort, fakeWebViewApis, tabId } from '../support/web-view-apis.js';
 
@@ -427,11 +431,21 @@ describe('when taps come over the ports', () => {
   }
 
   it.each([
-    ['the page, at its position in the view', 'page', tapMessage(100, 30, 400, 300), [[100, 30]]],
-    ['the page, scaled to its viewport', 'page', tapMessage(50, 15, 200, 150), [[100, 30]]],
-    ['the widget, placed by its parent', 'widget', tapMessage(190, 10, 200, 300), [[390, 10]]],
-    ['the page, outside its viewport', 'page', tapMessage(500, 30, 400, 300), []],
-    ['the widget, outside its own box', 'widget', tapMessage(-150, 10, 200, 300), []],
+    [
+      'the page, at its position in the view',
+      'page',
+      tapMessage(100, 30, 400, 300, 'n-1'),
+      [[100, 30]],
+    ],
+    ['the page, scaled to its viewport', 'page', tapMessage(50, 15, 200, 150, 'n-1'), [[100, 30]]],
+    [
+      'the widget, placed by its parent',
+      'widget',
+      tapMessage(190, 10, 200, 300, 'n-1'),
+      [[390, 10]],
+    ],
+    ['the page, outside its viewport', 'page', tapMessage(500, 30, 400, 300, 'n-1'), []],
+    ['the widget, outside its own box', 'widget', tapMessage(-150, 10, 200, 300, 'n-1'), []],
   ] as const)('counts a tap in %s', async (_, from, message, expected) => {
     const page = await pageWithWidget();
     (from === 'page' ? page.port : page.widget).send(message);
@@ -439,37 +453,34 @@ describe('when taps come over the ports', () => {
     expect(page.taps).toEqual(expected);
   });
 
-  it('asks the parent where the widget lies, and the widget to announce itself there', async () => {
+  it('asks the parent where the widget lay at the press the tap names', async () => {
     const page = await pageWithWidget();
-    page.widget.send(tapMessage(1, 1, 200, 300));
+    page.widget.send(tapMessage(1, 1, 200, 300, 'n-7'));
     await vi.advanceTimersByTimeAsync(0);
     const asked = page.tabs.sendMessage.mock.calls.map(([tab, message, options]) => [
       tab,
-      (message as { kind: string }).kind,
+      message,
       options.frameId,
     ]);
-    expect(asked).toEqual([
-      [tabId, 'locate', ownFrame],
-      [tabId, 'announce', widgetFrame],
-    ]);
+    expect(asked).toEqual([[tabId, locateMessage('n-7'), ownFrame]]);
   });
 
   it('counts none from a frame that is not the view’s, or that its parent cannot place', async () => {
     const page = await pageWithWidget();
-    page.connect(99, 'doc-x').send(tapMessage(1, 1, 400, 300));
+    page.connect(99, 'doc-x').send(tapMessage(1, 1, 400, 300, 'n-1'));
     page.tabs.sendMessage.mockResolvedValue(null);
-    page.widget.send(tapMessage(1, 1, 200, 300));
+    page.widget.send(tapMessage(1, 1, 200, 300, 'n-1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.taps).toEqual([]);
   });
 
   it('drops a flood beyond what fingers make, and counts again a second later', async () => {
     const page = await pageWithWidget();
-    for (let tap = 0; tap < 5000; tap++) page.port.send(tapMessage(1, 1, 400, 300));
+    for (let tap = 0; tap < 5000; tap++) page.port.send(tapMessage(1, 1, 400, 300, 'n-1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.taps).toHaveLength(20);
     await vi.advanceTimersByTimeAsync(1000);
-    page.port.send(tapMessage(1, 1, 400, 300));
+    page.port.send(tapMessage(1, 1, 400, 300, 'n-1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.taps).toHaveLength(21);
   });

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runKiosk } from '../../launcher/kiosk.mjs';
+import { runKiosk } from '../../launcher/kiosk/run-kiosk.mjs';
 
 const manifest = resolve(import.meta.dirname, '../../src/extension/manifest.json');
-const nativeHost = pathToFileURL(resolve(import.meta.dirname, '../../launcher/native-host.mjs'));
+const nativeHost = pathToFileURL(
+  resolve(import.meta.dirname, '../../launcher/native-host/host-messages.mjs'),
+);
 
 interface Start {
   /** SIGNAGE_BOOT_REPORT as the browser got it. */

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rotatingLog } from '../../launcher/browser-log.mjs';
+import { rotatingLog } from '../../launcher/kiosk/browser-log.mjs';
 
 let dir: string;
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import {
   importCertificates,
   readCertificates,
   withBrowserHome,
-} from '../../launcher/ca-certificates.mjs';
+} from '../../launcher/profile/ca-certificates.mjs';
 import { makeTestCa, type TestCa } from '../support/test-ca.js';
 
 let ca: TestCa;

@@ -18,7 +18,8 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function run(command: string, args: string[]) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
-    const child = spawn(process.execPath, [join(root, command), ...args], {
+    const loader = command.endsWith('.ts') ? ['--import', 'tsx'] : [];
+    const child = spawn(process.execPath, [...loader, join(root, command), ...args], {
       cwd: root,
       env: {
         PATH: process.env.PATH,
@@ -37,12 +38,14 @@ function run(command: string, args: string[]) {
 }
 
 const commands = [
-  'launcher/start.mjs',
-  'launcher/demo.mjs',
-  'launcher/autostart.mjs',
-  'launcher/native-host.mjs',
-  'launcher/status.mjs',
+  'launcher/commands/start.mjs',
+  'launcher/commands/demo.mjs',
+  'launcher/commands/autostart.mjs',
+  'launcher/commands/native-host.mjs',
+  'launcher/commands/status.mjs',
+  'launcher/commands/config.mjs',
   'bench/start.mjs',
+  'server/main.ts',
 ];
 
 describe('when a command is given an option it does not know', () => {
@@ -61,6 +64,25 @@ describe('when a command is given an option it does not know', () => {
   });
 });
 
+describe('when a command cannot read its arguments', () => {
+  it.each([
+    ['launcher/commands/autostart.mjs', ['--foo'], "Unknown option '--foo'."],
+    ['launcher/commands/autostart.mjs', ['on'], 'Give one of enable, disable or status; got "on".'],
+    ['launcher/commands/start.mjs', ['-x'], "Unknown option '-x'."],
+    ['launcher/commands/status.mjs', ['now'], "Unexpected argument 'now'."],
+    [
+      'launcher/commands/start.mjs',
+      ['--window=yes'],
+      "Option '--window' does not take an argument.",
+    ],
+    ['server/main.ts', ['--port'], "Option '--port <value>' argument missing."],
+  ])('%s %j says why in one plain line, then the usage', async (command, args, why) => {
+    const { code, stderr } = await run(command, args);
+    expect(code).toBe(2);
+    expect(stderr.split('\n').slice(0, 3)).toEqual([why, '', expect.stringMatching(/^Usage: /)]);
+  });
+});
+
 describe('when a command is asked for --help', () => {
   it.each(commands)('%s prints the usage and exits 0, starting nothing', async (command) => {
     const { code, stdout } = await run(command, ['--help']);
@@ -76,7 +98,7 @@ describe('when the launcher is given a limit or a time it cannot read', () => {
     ['--memory-limit=0', /--memory-limit takes a whole number of MB/],
     ['--daily-restart=25:00', /--daily-restart takes a local time as HH:MM/],
   ])('%s prints why and the usage, exits 2 and starts nothing', async (option, why) => {
-    const { code, stdout, stderr } = await run('launcher/start.mjs', [option]);
+    const { code, stdout, stderr } = await run('launcher/commands/start.mjs', [option]);
     expect(code).toBe(2);
     expect(stderr).toMatch(why);
     expect(stderr).toContain('Usage:');

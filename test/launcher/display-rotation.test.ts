@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyRotation, touchScreens, xrandrOutput } from '../../launcher/display-rotation.mjs';
+import { applyRotation, touchScreens, xrandrOutput } from '../../launcher/display/rotation.mjs';
 import { type XDisplay, xDisplay } from '../support/launcher-run.js';
 
 const xrandrQuery = `Screen 0: minimum 320 x 200, current 1920 x 1080, maximum 16384 x 16384

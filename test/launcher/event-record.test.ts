@@ -2,7 +2,12 @@ import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendEvent, maxBytes, maxDetail, readEvents } from '../../launcher/event-record.mjs';
+import {
+  appendEvent,
+  maxBytes,
+  maxDetail,
+  readEvents,
+} from '../../launcher/record/event-record.mjs';
 
 let dir: string;
 beforeEach(async () => {

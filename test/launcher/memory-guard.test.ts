@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseDailyRestart, parseMemoryLimit } from '../../launcher/health/health-options.mjs';
 import {
   checkEvery,
   decide,
@@ -6,9 +7,7 @@ import {
   type GuardState,
   type MemoryReading,
   memoryGuard,
-  parseDailyRestart,
-  parseMemoryLimit,
-} from '../../launcher/memory-guard.mjs';
+} from '../../launcher/health/memory-guard.mjs';
 
 // A zone with summer time, so that the clock changes of spring and autumn can be played.
 const zone = process.env.TZ;

@@ -4,10 +4,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readEvents } from '../../launcher/event-record.mjs';
-import { answer, frame, maxMessage, readFrame } from '../../launcher/native-host.mjs';
+import { answer, frame, maxMessage, readFrame } from '../../launcher/native-host/host-messages.mjs';
+import { readEvents } from '../../launcher/record/event-record.mjs';
 
-const program = resolve(import.meta.dirname, '../../launcher/native-host.mjs');
+const program = resolve(import.meta.dirname, '../../launcher/commands/native-host.mjs');
 const origin = 'chrome-extension://ours/';
 
 let dir: string;

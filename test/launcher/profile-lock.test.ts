@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promise
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearStaleLock } from '../../launcher/profile-lock.mjs';
+import { clearStaleLock } from '../../launcher/profile/profile-lock.mjs';
 
 let dir: string;
 let profile: string;

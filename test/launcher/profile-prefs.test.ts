@@ -3,8 +3,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockedPreferences } from '../../launcher/browser-policy.mjs';
-import { prepareProfile } from '../../launcher/profile-prefs.mjs';
+import { lockedPreferences } from '../../launcher/kiosk/browser-policy.mjs';
+import { prepareProfile } from '../../launcher/profile/profile-prefs.mjs';
 
 let profile: string;
 const prefsFile = () => join(profile, 'Default', 'Preferences');
@@ -112,7 +112,7 @@ describe('when the disk takes no more', () => {
         `process.on('SIGXFSZ', () => {});
          const { prepareProfile } = await import(process.argv[1]);
          await prepareProfile(process.argv[2]).catch((error) => console.log(error.code));`,
-        resolve(import.meta.dirname, '../../launcher/profile-prefs.mjs'),
+        resolve(import.meta.dirname, '../../launcher/profile/profile-prefs.mjs'),
         profileDir,
       ],
       { encoding: 'utf8' },

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Display, type Point, startDisplay } from '../../bench/display.js';
-import { hideRestingPointer, restAfter } from '../../launcher/resting-pointer.mjs';
+import { hideRestingPointer, restAfter } from '../../launcher/x11/resting-pointer.mjs';
 
 // A real X screen whose framebuffer shows the pointer as the display would, on a flat background.
 let display: Display;

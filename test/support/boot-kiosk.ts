@@ -4,7 +4,7 @@ import {
   bootReportPath,
   installHost,
   reportedAutoStart,
-} from '../../launcher/extension-channel.mjs';
+} from '../../launcher/native-host/extension-channel.mjs';
 import { chromiumPath, quietBrowserFlags } from './chromium.js';
 import { extensionDir } from './kiosk.js';
 

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildIsStale } from '../../launcher/setup.mjs';
+import { buildIsStale } from '../../launcher/setup/setup.mjs';
 import { chromiumPath } from './chromium.js';
 import { browserPid, isRunning } from './processes.js';
 
@@ -108,7 +108,7 @@ export interface RunningLauncher {
 }
 
 /**
- * `node launcher/start.mjs` with these arguments, as a user or the autostart entry runs it; `env`
+ * `node launcher/commands/start.mjs` with these arguments, as a user or the autostart entry runs it; `env`
  * adds to its environment.
  */
 export function startLauncher(
@@ -117,20 +117,24 @@ export function startLauncher(
   args: string[] = [],
   env: NodeJS.ProcessEnv = {},
 ): RunningLauncher {
-  const child = spawn(process.execPath, [join(root, 'launcher', 'start.mjs'), ...args], {
-    cwd: root,
-    env: {
-      ...process.env,
-      XDG_DATA_HOME: home.dataDir,
-      CHROMIUM_PATH: home.chromium,
-      DISPLAY: display.name,
-      // No device file of the machine that runs the tests.
-      SIGNAGE_SYSTEM_CONFIG: join(home.dataDir, 'no-system-config.json'),
-      XDG_CONFIG_HOME: join(home.dataDir, 'config'),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [join(root, 'launcher', 'commands', 'start.mjs'), ...args],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        XDG_DATA_HOME: home.dataDir,
+        CHROMIUM_PATH: home.chromium,
+        DISPLAY: display.name,
+        // No device file of the machine that runs the tests.
+        SIGNAGE_SYSTEM_CONFIG: join(home.dataDir, 'no-system-config.json'),
+        XDG_CONFIG_HOME: join(home.dataDir, 'config'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));

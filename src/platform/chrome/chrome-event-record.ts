@@ -1,6 +1,6 @@
 import { type EventRecord, maxRecordDetail, type RecordKind } from '../event-record.js';
 
-// Also in launcher/extension-channel.mjs, which registers the host.
+// Also in launcher/native-host/extension-channel.mjs, which registers the host.
 const launcherHost = 'com.tesvira.signage';
 
 type NativeMessaging = Pick<typeof chrome.runtime, 'sendNativeMessage'>;

@@ -11,7 +11,7 @@ import { bringIntoSight, createViewFrame, frameRequestUrls as urls } from './vie
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
 import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
-import { allowFramingIn, allowFramingOf } from './web-view-rules.js';
+import { allowFramingIn, allowFramingOf, revalidateDocumentsOf } from './web-view-rules.js';
 
 export interface WebViewApis {
   webNavigation: Pick<
@@ -266,7 +266,14 @@ class IframeWebView implements WebViewController {
     const host = new URL(address).hostname;
     if (host === this.framedHost) return Promise.resolve();
     this.framedHost = host;
-    return allowFramingOf(this.apis.declarativeNetRequest, this.frames.tabId, host).catch(() => {});
+    const rules = this.apis.declarativeNetRequest;
+    return Promise.all([
+      allowFramingOf(rules, this.frames.tabId, host),
+      revalidateDocumentsOf(rules, this.frames.tabId, host),
+    ]).then(
+      () => {},
+      () => {},
+    );
   }
 
   private navigate(address: string): void {
@@ -433,7 +440,7 @@ class IframeWebView implements WebViewController {
     if (code === undefined) return;
     // The error view shows now: no beats are expected until a load has finished again.
     this.watch.unwatch();
-    this.handlers?.onResourceError(code);
+    this.handlers?.onResourceError(code, error.replace(/^net::/, ''));
   }
 
   /**

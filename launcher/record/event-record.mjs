@@ -1,0 +1,104 @@
+// @ts-check
+// The record of what happened to the kiosk, kept under the data folder for `npm run status`.
+// One event per line: the time, the kind and a detail, separated by tabs. Both the launcher and
+// the native host (a program of its own, started by the browser) append to it. It stays small
+// by rotation rather than rewriting: once the current file holds half the allowance it is
+// renamed to the older one, which is atomic, so that a writer that appends at that moment loses
+// nothing. The two files together never hold more than the allowance, 1 MB: some thousands of
+// events, weeks of a quiet kiosk.
+import { appendFileSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const maxBytes = 1024 * 1024;
+export const maxDetail = 300;
+
+/**
+ * The kinds that the extension may report through the native host; the launcher's own and the
+ * host's loop warning are written where they happen.
+ */
+export const extensionKinds = [
+  'screen',
+  'paired',
+  'unpaired',
+  'error-shown',
+  'error-gone',
+  'heartbeat-reload',
+  'page-recovery',
+  'unpair-failed',
+  // The display by the schedule, where the page blacks it out itself.
+  'display-off',
+  'display-on',
+  'display-woken',
+];
+
+/** @param {string} dir */
+const current = (dir) => join(dir, 'events.log');
+/** @param {string} dir */
+const older = (dir) => join(dir, 'events.1.log');
+
+/**
+ * Tabs and line breaks in a detail would break the line into fields or events.
+ * @param {string} text
+ */
+function clean(text) {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, maxDetail);
+}
+
+/**
+ * @typedef {{ time: string, kind: string, detail: string }} RecordEvent
+ */
+
+/**
+ * @param {string} dir the record's folder
+ * @param {string} kind
+ * @param {string} [detail]
+ * @param {Date} [at]
+ */
+export function appendEvent(dir, kind, detail = '', at = new Date()) {
+  mkdirSync(dir, { recursive: true });
+  const path = current(dir);
+  appendFileSync(path, `${at.toISOString()}\t${clean(kind)}\t${clean(detail)}\n`);
+  if (statSync(path).size >= maxBytes / 2) renameSync(path, older(dir));
+}
+
+/** @param {string} path */
+function readOrEmpty(path) {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The events in the order they happened, oldest first; lines that are not events are skipped.
+ * @param {string} dir
+ * @returns {RecordEvent[]}
+ */
+export function readEvents(dir) {
+  /** @type {RecordEvent[]} */
+  const events = [];
+  for (const line of `${readOrEmpty(older(dir))}${readOrEmpty(current(dir))}`.split('\n')) {
+    const [time = '', kind = '', detail = ''] = line.split('\t');
+    if (kind && !Number.isNaN(Date.parse(time))) events.push({ time, kind, detail });
+  }
+  return events;
+}
+
+/**
+ * Appends to the record without ever throwing: a full or read-only disk must not take the
+ * screen down with it, so a failed write becomes a line of the launcher's log.
+ * @param {string} dir
+ * @param {(line: string) => void} log
+ * @returns {(kind: string, detail: string) => void}
+ */
+export function recorder(dir, log) {
+  return (kind, detail) => {
+    try {
+      appendEvent(dir, kind, detail);
+    } catch (error) {
+      log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
+    }
+  };
+}
