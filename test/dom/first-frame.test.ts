@@ -69,12 +69,12 @@ function playerView(fakes: Awaited<ReturnType<typeof firstScript>>, asked = addr
 }
 
 describe('when the first script starts the play page', () => {
-  it('sets both framing rules in one call before the frame is given its address', async () => {
+  it('sets both framing rules and the revalidation in one call before the frame is given its address', async () => {
     const fakes = await firstScript(address);
     expect(fakes.apis.declarativeNetRequest.updateSessionRules).toHaveBeenCalledTimes(1);
     const [{ addRules }] = vi.mocked(fakes.apis.declarativeNetRequest.updateSessionRules).mock
       .calls[0] as unknown as [{ addRules: Array<{ id: number }> }];
-    expect(addRules.map((rule) => rule.id)).toEqual([1, 2]);
+    expect(addRules.map((rule) => rule.id)).toEqual([1, 2, 3]);
     expect(fakes.started.play?.iframe.src).toBe(address);
     expect(fakes.started.play?.iframe.getAttribute('sandbox')).toBe(
       'allow-scripts allow-same-origin allow-forms',
