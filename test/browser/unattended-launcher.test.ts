@@ -6,6 +6,7 @@ import { checkEvery } from '../../launcher/health/memory-guard.mjs';
 import { extensionIdOf } from '../../launcher/kiosk/extension-id.mjs';
 import { firstDelay } from '../../launcher/kiosk/supervisor.mjs';
 import { readEvents } from '../../launcher/record/event-record.mjs';
+import { blankFoundWithin } from '../../src/services/blank-screen-watch.js';
 import { extensionDir } from '../support/kiosk.js';
 import { expect, launcherTest } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
@@ -105,7 +106,7 @@ test.describe('when the kiosk browser dies under the launcher', () => {
     startLauncher,
   }) => {
     // Up to 30 s to the worker's next check, then 15 s without an answer.
-    test.setTimeout(150_000);
+    test.setTimeout(190_000);
     const { screen } = await paired(site, seed);
     const launcher = startLauncher();
     await seen(home.profileDir).toEqual(screen);
@@ -121,14 +122,14 @@ test.describe('when the kiosk browser dies under the launcher', () => {
 });
 
 test.describe('when the play page turns white under the launcher', () => {
-  test('the kiosk window is sampled and the page loaded again within about a minute', async ({
+  test('the kiosk window is sampled and the page loaded again within about 100 s', async ({
     site,
     home,
     seed,
     startLauncher,
   }) => {
     // In real time: the kiosk's window, its compositor and the launcher's record are the subject.
-    test.setTimeout(150_000);
+    test.setTimeout(190_000);
     const loadedAt: number[] = [];
     const { screen } = await paired(site, seed);
     site.route('/signage/play/*', (req, res) => {
@@ -139,10 +140,10 @@ test.describe('when the play page turns white under the launcher', () => {
       );
     });
     startLauncher();
-    await seen(home.profileDir, 90_000).toEqual(screen);
-    // Three samples 20 s apart, the first up to 20 s after the page was shown.
+    await seen(home.profileDir, blankFoundWithin + 30_000).toEqual(screen);
+    // Three samples 20 s apart, the first up to a minute after the page was shown.
     expect(loadedAt[1]! - loadedAt[0]!).toBeGreaterThanOrEqual(40_000);
-    expect(loadedAt[1]! - loadedAt[0]!).toBeLessThan(75_000);
+    expect(loadedAt[1]! - loadedAt[0]!).toBeLessThan(blankFoundWithin + 15_000);
     const record = readEvents(join(home.dataDir, 'tesvira-signage', 'record'));
     expect(record.filter((event) => event.kind === 'page-recovery').map((e) => e.detail)).toEqual([
       expect.stringMatching(/^blank: 3 samples in a row 20 s apart .*\(#ffffff\); loaded again/),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beatPeriod, lostAfter } from '../../src/platform/chrome/frame-watch.js';
-import { IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
+import { crashGrace, IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
 import {
   beatMessage,
   locateMessage,
@@ -176,10 +176,13 @@ describe('when the port of the shown document drops', () => {
   type Shown = Awaited<ReturnType<typeof shownPage>>;
   const crash = "crash: the page's renderer ended; loaded again in a fresh frame";
 
-  it('takes its renderer for dead and loads the page again in a fresh frame at once', async () => {
+  it('takes its renderer for dead and loads the page again in a fresh frame a moment later', async () => {
     const page = await shownPage();
     const lost = page.frame();
     page.port.onDisconnect.fire(undefined);
+    await vi.advanceTimersByTimeAsync(crashGrace - 1);
+    expect(page.frame()).toBe(lost);
+    await vi.advanceTimersByTimeAsync(1);
     expect(page.frame()).not.toBe(lost);
     expect(page.frame().src).toBe(address);
     expect(page.recoveries).toEqual([crash]);
@@ -216,6 +219,18 @@ describe('when the port of the shown document drops', () => {
     const port = portOf(page);
     const first = page.frame();
     port.onDisconnect.fire(undefined);
+    await vi.advanceTimersByTimeAsync(crashGrace * 2);
+    expect(page.frame()).toBe(first);
+    expect(page.recoveries).toEqual([]);
+  });
+
+  it('leaves the page alone when word of its navigation comes just after the port dropped', async () => {
+    const page = await shownPage();
+    const first = page.frame();
+    page.port.onDisconnect.fire(undefined);
+    await vi.advanceTimersByTimeAsync(crashGrace / 2);
+    page.navigation.onBeforeNavigate.fire(page.event(ownFrame, `${address}/next`));
+    await vi.advanceTimersByTimeAsync(crashGrace * 2);
     expect(page.frame()).toBe(first);
     expect(page.recoveries).toEqual([]);
   });
@@ -225,6 +240,7 @@ describe('when the port of the shown document drops', () => {
     const next = page.load();
     const first = page.frame();
     page.connect(ownFrame, next).onDisconnect.fire(undefined);
+    await vi.advanceTimersByTimeAsync(crashGrace);
     expect(page.frame()).not.toBe(first);
   });
 });

@@ -36,6 +36,8 @@ export interface WebViewApis {
 
 const noId = -1;
 const droppedByReader = 'net::ERR_FAILED';
+/** How long a dropped port waits for word of a navigation before it is taken for a crash. */
+export const crashGrace = 1000;
 const refusedByItsPolicy = 'net::ERR_BLOCKED_BY_RESPONSE';
 const cancelled = 'net::ERR_ABORTED';
 
@@ -142,6 +144,7 @@ class IframeWebView implements WebViewController {
   );
   /** A navigation of the own frame has begun since its document committed; see onPortGone. */
   private navigating = false;
+  private crashCheck: ReturnType<typeof setTimeout> | undefined;
 
   /** The first script's frame, until this view's own address is asked for; see loadRequest. */
   private adopted: PlayFrame | undefined;
@@ -293,6 +296,7 @@ class IframeWebView implements WebViewController {
     const address = this.address;
     if (address === undefined || !this.element.isConnected) return;
     if (reason) this.onRecovery?.(reason);
+    this.cancelCrashCheck();
     // The fresh frame's own load is watched once it finishes; till then nothing is expected.
     this.watch.unwatch();
     const fresh = this.iframe.cloneNode(false) as HTMLIFrameElement;
@@ -316,12 +320,14 @@ class IframeWebView implements WebViewController {
     // Every navigation of a frame inside the view makes that frame known as one of the view's.
     this.listen(nav.onBeforeNavigate, (details) => {
       if (this.frames.isInside(details) && details.frameId === this.frames.ownFrame) {
+        this.cancelCrashCheck();
         this.address = details.url;
         this.navigating = true;
       }
     });
     this.listen(nav.onCommitted, (details) => {
       if (!this.frames.isOwn(details)) return;
+      this.cancelCrashCheck();
       this.watch.unwatch();
       this.navigating = false;
       this.ownDocument = details.documentId;
@@ -412,13 +418,25 @@ class IframeWebView implements WebViewController {
    */
   private onPortGone(): void {
     if (this.navigating) return;
-    this.recover({
-      kind: 'crash',
-      detail: "the page's renderer ended; loaded again in a fresh frame",
-    });
+    // The navigation's event and the port's end come by different routes, and a busy machine
+    // can deliver the port's first: a document left for another is given a moment to say so.
+    this.crashCheck = setTimeout(() => {
+      this.crashCheck = undefined;
+      if (this.navigating) return;
+      this.recover({
+        kind: 'crash',
+        detail: "the page's renderer ended; loaded again in a fresh frame",
+      });
+    }, crashGrace);
+  }
+
+  private cancelCrashCheck(): void {
+    clearTimeout(this.crashCheck);
+    this.crashCheck = undefined;
   }
 
   private detach(): void {
+    this.cancelCrashCheck();
     this.watch.unwatch();
     for (const release of this.release.splice(0)) release();
   }
