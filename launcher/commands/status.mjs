@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
-import { readRunState } from '../profile/run-state.mjs';
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the
 // launcher keeps; while the kiosk runs and after it has stopped.
+import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
+import { readRunState } from '../profile/run-state.mjs';
+import { diskRoom } from '../record/disk-room.mjs';
 import { readEvents } from '../record/event-record.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';
+import { printableJson } from '../record/terminal-text.mjs';
 import { recordDir } from '../setup/paths.mjs';
 import { parseOptions } from './usage.mjs';
 
@@ -27,5 +29,6 @@ const summary = summarize({
   state,
   now: Date.now(),
   memory: browser ? { browserMb: browser.treeMb, ...browser } : readMachineMemory(),
+  disk: diskRoom(dir),
 });
-console.log(values.json ? JSON.stringify(summary, null, 2) : formatSummary(summary));
+console.log(values.json ? printableJson(summary) : formatSummary(summary));

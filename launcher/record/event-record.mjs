@@ -8,6 +8,9 @@
 // events, weeks of a quiet kiosk.
 import { appendFileSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { unprintable } from './terminal-text.mjs';
+
+const unprintableRun = new RegExp(`${unprintable.source}+`, 'g');
 
 export const maxBytes = 1024 * 1024;
 export const maxDetail = 300;
@@ -32,12 +35,12 @@ const current = (dir) => join(dir, 'events.log');
 const older = (dir) => join(dir, 'events.1.log');
 
 /**
- * Tabs and line breaks in a detail would break the line into fields or events.
+ * Tabs and line breaks in a detail would break the line into fields or events; the other
+ * controls and the bidi overrides would reach the terminal of whoever reads the record.
  * @param {string} text
  */
 function clean(text) {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, maxDetail);
+  return text.replace(unprintableRun, ' ').slice(0, maxDetail);
 }
 
 /**
