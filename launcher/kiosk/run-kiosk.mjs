@@ -153,7 +153,7 @@ function superviseBrowser(run, applied, claim, record) {
     args: launch.args,
     env: () => boot.env(launch.env),
     beforeStart: async () => {
-      await prepareProfile(run.profileDir);
+      await prepareProfile(run.profileDir, { record });
       // Only one launcher runs on the profile (claimed first), so it may take the profile over.
       await takeOverProfile(run.profileDir, { log, record });
       await installHost({ profileDir: run.profileDir, extensionDir: run.extensionDir });
