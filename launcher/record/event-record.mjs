@@ -27,6 +27,7 @@ export const extensionKinds = [
   'error-gone',
   'heartbeat-reload',
   'page-recovery',
+  'app-page-recovery',
 ];
 
 /** @param {string} dir */

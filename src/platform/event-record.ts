@@ -6,7 +6,8 @@ export type RecordKind =
   | 'error-shown'
   | 'error-gone'
   | 'heartbeat-reload'
-  | 'page-recovery';
+  | 'page-recovery'
+  | 'app-page-recovery';
 
 /** The longest detail the launcher takes. */
 export const maxRecordDetail = 300;

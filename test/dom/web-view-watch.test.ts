@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { beatPeriod, lostAfter } from '../../src/platform/chrome/frame-watch.js';
+import { beatPeriod, frozenAfter, lostAfter } from '../../src/platform/chrome/frame-watch.js';
 import { IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
 import { beatMessage, tapMessage } from '../../src/platform/chrome/web-view-messages.js';
 import type { WebViewController } from '../../src/platform/web-view.js';
@@ -165,6 +165,30 @@ describe('when the page has finished loading', () => {
     const page = await shownPage();
     expect(page.connect(ownFrame, page.documentId, tabId + 1).disconnect).toHaveBeenCalled();
     expect(page.port.disconnect).not.toHaveBeenCalled();
+  });
+});
+
+describe("when the application page's own renderer was frozen", () => {
+  /** Time passes with no timer run, as for a stopped process; its timers fire once it runs. */
+  const freeze = (ms: number) => {
+    const now = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + ms);
+  };
+
+  it.each([
+    ['just past the bound', frozenAfter + 1],
+    ['for 20 s', 20_000],
+  ])('keeps the document whose beats were held %s, and watches it afresh', async (_case, ms) => {
+    const page = await shownPage();
+    const first = page.frame();
+    await vi.advanceTimersByTimeAsync(beatPeriod);
+    freeze(ms);
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).toBe(first);
+    expect(page.recoveries).toEqual([]);
+    // The page that stays silent after the freeze is lost 15 s later all the same.
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).not.toBe(first);
   });
 });
 
