@@ -6,7 +6,8 @@ import {
   webViewChannels,
 } from '../web-view.js';
 import { FrameWatch, lostAfter } from './frame-watch.js';
-import { webViewErrorCode } from './net-error-codes.js';
+import { LoadWatch } from './load-watch.js';
+import { webViewErrorCode, webViewErrors } from './net-error-codes.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
 import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
@@ -116,6 +117,8 @@ class IframeWebView implements WebViewController {
       detail: `no beat for ${lostAfter / 1000} s (the renderer crashed or a script never yields); loaded again in a fresh frame`,
     }),
   );
+  /** Times every load of the own document, whoever started it, until it finishes or fails. */
+  private readonly load = new LoadWatch(() => this.timedOut());
 
   constructor(
     private readonly apis: WebViewApis,
@@ -191,6 +194,7 @@ class IframeWebView implements WebViewController {
     }
     const address = this.address;
     const frame = this.iframe;
+    this.load.start();
     // A document stuck in a script never runs the reload; it is lost, as a silent one is.
     const stuck = setTimeout(() => {
       if (this.iframe !== frame) return;
@@ -227,6 +231,7 @@ class IframeWebView implements WebViewController {
     if (!this.element.isConnected) return;
     this.address = address;
     this.frames.addressed = true;
+    this.load.start();
     this.iframe.src = address;
   }
 
@@ -240,12 +245,31 @@ class IframeWebView implements WebViewController {
     const address = this.address;
     if (address === undefined || !this.element.isConnected) return;
     if (reason) this.onRecovery?.(reason);
+    this.load.start();
+    this.replaceFrame(address);
+  }
+
+  /** A fresh frame of the same settings, at `address` or empty; the old one's loads die with it. */
+  private replaceFrame(address?: string): void {
     const fresh = this.iframe.cloneNode(false) as HTMLIFrameElement;
-    fresh.src = address;
+    if (address === undefined) fresh.removeAttribute('src');
+    else fresh.src = address;
     this.frames.replace();
     this.ownDocument = undefined;
     this.iframe.replaceWith(fresh);
     this.iframe = fresh;
+  }
+
+  /**
+   * A load that has not finished within the limit fails as a timeout. Its frame goes with the
+   * connection it holds, so that a server holding requests does not use up the browser's
+   * connections to it; the reload after the heartbeat brings the page back.
+   */
+  private timedOut(): void {
+    if (!this.element.isConnected) return;
+    this.replaceFrame();
+    this.watch.unwatch();
+    this.handlers?.onResourceError(webViewErrors.timeout);
   }
 
   private reportRefusal(): void {
@@ -261,6 +285,7 @@ class IframeWebView implements WebViewController {
     this.listen(nav.onBeforeNavigate, (details) => {
       if (this.frames.isInside(details) && details.frameId === this.frames.ownFrame) {
         this.address = details.url;
+        this.load.start(details.url);
       }
     });
     this.listen(nav.onCommitted, (details) => {
@@ -273,6 +298,7 @@ class IframeWebView implements WebViewController {
       this.handlers?.onPageStarted(details.url);
     });
     const finished = (url: string) => {
+      this.load.stop();
       this.watch.watch();
       this.handlers?.onPageFinished(url);
     };
@@ -293,6 +319,10 @@ class IframeWebView implements WebViewController {
     // Documents fail here, whatever stopped them; their requests are not counted again below.
     this.listen(nav.onErrorOccurred, (details) => {
       if (!this.frames.isInside(details)) return;
+      // A navigation that ends in nothing (a 204, a download) leaves the document as it was.
+      if (details.frameId === this.frames.ownFrame && details.error === cancelled) {
+        this.load.stopFor(details.url);
+      }
       if (
         details.error === cancelled &&
         details.frameId === this.frames.ownFrame &&
@@ -347,6 +377,7 @@ class IframeWebView implements WebViewController {
 
   private detach(): void {
     this.watch.unwatch();
+    this.load.stop();
     for (const release of this.release.splice(0)) release();
   }
 
@@ -367,6 +398,7 @@ class IframeWebView implements WebViewController {
     if (code === undefined) return;
     // The error view shows now: no beats are expected until a load has finished again.
     this.watch.unwatch();
+    this.load.stop();
     this.handlers?.onResourceError(code);
   }
 
