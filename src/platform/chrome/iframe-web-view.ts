@@ -268,6 +268,9 @@ class IframeWebView implements WebViewController {
   private timedOut(): void {
     if (!this.element.isConnected) return;
     this.replaceFrame();
+    // The empty frame's own blank document is not the page: no frame is the view's until the
+    // next load gives it an address.
+    this.frames.addressed = false;
     this.watch.unwatch();
     this.handlers?.onResourceError(webViewErrors.timeout);
   }
