@@ -13,6 +13,7 @@ const robustness = [
   '**/settings-survive-kill.test.ts',
   '**/kiosk-lockdown.test.ts',
   '**/blank-screen.test.ts',
+  '**/frozen-browser.test.ts',
 ];
 
 export default defineConfig({

@@ -2,6 +2,7 @@ import './ui/app.css';
 import { startUp } from './app/start-up.js';
 import { refuseLoginPrompts } from './extension/login-prompts.js';
 import { lockDownPage } from './extension/page-lockdown.js';
+import { sendAliveSigns } from './platform/chrome/chrome-alive-signs.js';
 import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
 import { ChromeEventRecord } from './platform/chrome/chrome-event-record.js';
 import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
@@ -57,8 +58,10 @@ registerAdapter(
       chrome.runtime.getURL('launcher-config.json'),
     ),
 );
-// The service worker brings back a page that stops answering.
+// The service worker brings back a page that stops answering; the launcher, a browser whose
+// page stops sending its signs.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
+sendAliveSigns(chrome.runtime, window);
 
 // The browser's own keys, menus and zoom stay off the page, and no login prompt over it.
 lockDownPage(window);

@@ -6,6 +6,7 @@ import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-st
 import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
+import { launcherSigns } from './launcher-signs.js';
 import { checkApplicationPage } from './page-watch.js';
 import { WindowGuard } from './window-guard.js';
 
@@ -13,6 +14,11 @@ import { WindowGuard } from './window-guard.js';
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
 const launch = createLaunch(launchPlatform(() => platformAdapter('preferences')));
 const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
+const signs = launcherSigns(chrome.runtime, chrome.runtime.getURL('index.html'));
+chrome.runtime.onMessage.addListener((message, sender) => {
+  signs.take(message, sender);
+  return false;
+});
 guard.watch();
 const start = async () => {
   if ((await launch()) === 'started') await guard.check();

@@ -115,7 +115,10 @@ test.describe('when the kiosk browser dies under the launcher', () => {
     await expect
       .poll(() => browserPid(home.profileDir) ?? hung, { timeout: 90_000, intervals: [250] })
       .not.toBe(hung);
-    expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
+    // The worker closes it, or the launcher's watchdog, missing the page's signs, kills it.
+    expect(launcher.output()).toMatch(
+      /The browser exited \(code 0\); starting it again in 1 s\.|The browser was restarted \(unresponsive\)\./,
+    );
     await seen(home.profileDir).toEqual(screen);
   });
 });
