@@ -24,7 +24,6 @@ export function signsSocketPath(recordDir) {
  * @returns {Promise<{ close(): void } | undefined>} undefined where no socket could be made
  */
 export async function listenForSigns(path, onSign, log) {
-  rmSync(path, { force: true });
   const server = createServer((socket) => {
     let rest = '';
     socket.setEncoding('utf8');
@@ -38,6 +37,8 @@ export async function listenForSigns(path, onSign, log) {
     });
   });
   try {
+    // A socket left by a launcher that was killed.
+    rmSync(path, { force: true });
     await new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(path, () => resolve(undefined));
@@ -54,7 +55,9 @@ export async function listenForSigns(path, onSign, log) {
   return {
     close() {
       server.close();
-      rmSync(path, { force: true });
+      try {
+        rmSync(path, { force: true });
+      } catch {}
     },
   };
 }
