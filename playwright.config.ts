@@ -14,6 +14,7 @@ const robustness = [
   '**/kiosk-lockdown.test.ts',
   '**/blank-screen.test.ts',
   '**/frozen-browser.test.ts',
+  '**/clean-stop.test.ts',
 ];
 
 export default defineConfig({
