@@ -10,7 +10,7 @@ import { memoryGuard } from '../health/memory-guard.mjs';
 import { bootReportPath, installHost } from '../native-host/extension-channel.mjs';
 import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
-import { recorder } from '../record/event-record.mjs';
+import { keepReserve, recorder } from '../record/event-record.mjs';
 import { bootMode } from './boot-mode.mjs';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
@@ -157,7 +157,13 @@ async function superviseBrowser(run, applied, claim, record) {
   if (signs) launch.env[signsEnv] = signsSocketPath(run.recordDir);
   const report = bootReportPath(run.profileDir);
   const boot = bootMode(run.boot, report);
-  const browserOutput = rotatingLog(run.browserLog);
+  const browserOutput = rotatingLog(run.browserLog, {
+    onFull: (freeMb) => {
+      const detail = `${freeMb} MB free where the kiosk keeps its data`;
+      log(`The disk is full (${detail}): the browser's log stops growing until there is room.`);
+      record('disk-full', detail);
+    },
+  });
   const windows = windowKeepers({
     onX: launch.onX,
     browserPid: () => browser.pid,
@@ -179,6 +185,7 @@ async function superviseBrowser(run, applied, claim, record) {
     args: launch.args,
     env: () => boot.env(launch.env),
     beforeStart: async () => {
+      keepReserve(run.recordDir);
       await prepareProfile(run.profileDir, { record });
       // Only one launcher runs on the profile (claimed first), so it may take the profile over.
       await takeOverProfile(run.profileDir, { log, record });

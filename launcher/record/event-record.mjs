@@ -6,7 +6,16 @@
 // renamed to the older one, which is atomic, so that a writer that appends at that moment loses
 // nothing. The two files together never hold more than the allowance, 1 MB: some thousands of
 // events, weeks of a quiet kiosk.
-import { appendFileSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { unprintable } from './terminal-text.mjs';
 
@@ -85,18 +94,43 @@ export function readEvents(dir) {
   return events;
 }
 
+// Room kept for the record on a disk that something else fills: given up at the first event
+// that finds no room, and taken again at the next browser start that finds some.
+export const recordReserveBytes = 256 * 1024;
+/** @param {string} dir */
+const reservePath = (dir) => join(dir, 'reserve');
+
+/** @param {string} dir */
+export function keepReserve(dir) {
+  try {
+    if (!existsSync(reservePath(dir))) writeFileSync(reservePath(dir), Buffer.alloc(recordReserveBytes));
+  } catch {
+    rmSync(reservePath(dir), { force: true });
+  }
+}
+
 /**
  * Appends to the record without ever throwing: a full or read-only disk must not take the
  * screen down with it, so a failed write becomes a line of the launcher's log.
  * @param {string} dir
  * @param {(line: string) => void} log
+ * @param {typeof appendEvent} [append]
  * @returns {(kind: string, detail: string) => void}
  */
-export function recorder(dir, log) {
+export function recorder(dir, log, append = appendEvent) {
   return (kind, detail) => {
     try {
-      appendEvent(dir, kind, detail);
+      append(dir, kind, detail);
     } catch (error) {
+      const full = /** @type {NodeJS.ErrnoException} */ (error).code === 'ENOSPC';
+      if (full && existsSync(reservePath(dir))) {
+        rmSync(reservePath(dir), { force: true });
+        log('The disk is full: the room kept for the record is used now.');
+        try {
+          append(dir, kind, detail);
+          return;
+        } catch {}
+      }
       log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
     }
   };
