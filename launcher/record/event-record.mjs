@@ -103,7 +103,8 @@ const reservePath = (dir) => join(dir, 'reserve');
 /** @param {string} dir */
 export function keepReserve(dir) {
   try {
-    if (!existsSync(reservePath(dir))) writeFileSync(reservePath(dir), Buffer.alloc(recordReserveBytes));
+    if (!existsSync(reservePath(dir)))
+      writeFileSync(reservePath(dir), Buffer.alloc(recordReserveBytes));
   } catch {
     rmSync(reservePath(dir), { force: true });
   }
