@@ -26,7 +26,8 @@ export interface Measure {
 const format: Record<Measure['unit'], (v: number) => string> = {
   ms: (v) => `${v.toFixed(0)} ms`,
   MB: (v) => `${(v / 1024 / 1024).toFixed(1)} MB`,
-  s: (v) => `${v.toFixed(2)} s`,
+  // Idle figures are tens of milliseconds, a process's a few: the third decimal is the figure.
+  s: (v) => `${v.toFixed(3)} s`,
 };
 
 function show(measure: Measure, value: number): string {

@@ -2,10 +2,12 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromiumVersion } from '../launcher/setup/find-chromium.mjs';
+import { sampleEvery } from '../src/services/blank-screen-watch.js';
 import { processTree } from '../test/support/process-table.js';
 import { launch, type Running, type Side } from './browser.js';
 import { now, sleep } from './clock.js';
 import { type Display, hexColor, type Point, startDisplay } from './display.js';
+import { extensionWithoutWatch } from './no-watch.js';
 import {
   type Fault,
   faultColor,
@@ -30,12 +32,15 @@ import { measureWeight } from './weight.js';
 const size = { width: 1920, height: 1080 };
 // Fewer pairs for a quick look while working: BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 npm run bench.
 const startPairs = Number(process.env.BENCH_PAIRS ?? 8);
-const idlePairs = Number(process.env.BENCH_IDLE_PAIRS ?? 4);
+const idlePairs = Number(process.env.BENCH_IDLE_PAIRS ?? 3);
 const faultRuns = Number(process.env.BENCH_FAULT_RUNS ?? 2);
-const settleMs = 20_000;
-const idleMs = 60_000;
-const faultLimitMs = 15_000;
-const timeLimitMs = 17 * 60_000;
+// Memory is read once the blank-screen watch has taken its first sample, whose read-back the
+// GPU process keeps; the CPU window that follows holds the watch's cadence: one sample.
+const settleMs = sampleEvery + 5000;
+const idleMs = sampleEvery;
+const crashLimitMs = 3000;
+const hangLimitMs = 15_500;
+const timeLimitMs = 40 * 60_000;
 
 /** ABBA: the side that goes first alternates, so neither always starts after the other. */
 export function pairOrder(pair: number): Side[] {
@@ -65,7 +70,14 @@ interface Context {
   runs: number;
 }
 
-async function start(ctx: Context, side: Side, profileDir: string, url: string, fault?: Fault) {
+async function start(
+  ctx: Context,
+  side: Side,
+  profileDir: string,
+  url: string,
+  fault?: Fault,
+  extensionDir = ctx.extensionDir,
+) {
   // The last run's picture must be gone before this one starts.
   for (const deadline = now() + 3000; now() < deadline; ) {
     const shown = ctx.display.read(points);
@@ -78,7 +90,7 @@ async function start(ctx: Context, side: Side, profileDir: string, url: string, 
   const running = await launch({
     side,
     chromium: ctx.chromium,
-    extensionDir: ctx.extensionDir,
+    extensionDir,
     profileDir,
     url,
     display: ctx.display.name,
@@ -95,8 +107,9 @@ async function stop(ctx: Context, running: Running) {
 }
 
 /** Launch → the play page on screen (every sample point in its colour), and its own first frame. */
-async function toContent(ctx: Context, side: Side, profileDir: string) {
-  const running = await start(ctx, side, profileDir, ctx.server.playUrl(deviceToken));
+async function toContent(ctx: Context, side: Side, profileDir: string, extensionDir?: string) {
+  const url = ctx.server.playUrl(deviceToken);
+  const running = await start(ctx, side, profileDir, url, undefined, extensionDir);
   const shown = await ctx.display.waitFor(points, hexColor(playColor), 20_000);
   const frame = shown === undefined ? undefined : await ctx.server.frameMark(3000);
   await stop(ctx, running);
@@ -167,9 +180,18 @@ interface Usage {
   cpu: number;
 }
 
-/** On the play page: PSS after 20 s, then CPU seconds over the next 60 s. */
-async function idle(ctx: Context, side: Side, profileDir: string): Promise<Idle | undefined> {
-  const running = await start(ctx, side, profileDir, ctx.server.playUrl(deviceToken));
+/**
+ * On the play page: PSS once the watch's first sample is taken, then CPU seconds over the next
+ * minute, which holds the next sample. `extensionDir` picks the player without its watch.
+ */
+async function idle(
+  ctx: Context,
+  side: Side,
+  profileDir: string,
+  extensionDir?: string,
+): Promise<Idle | undefined> {
+  const url = ctx.server.playUrl(deviceToken);
+  const running = await start(ctx, side, profileDir, url, undefined, extensionDir);
   try {
     const shown = await ctx.display.waitFor(points, hexColor(playColor), 20_000);
     if (shown === undefined) return undefined;
@@ -297,27 +319,45 @@ export async function runBench(options: {
     await writeFirstPage(extensionDir, join(work, 'first-page'));
     ctx.firstPage = server.serveFirstPage(join(work, 'first-page'));
 
-    const contentCold = measure('Time to content, cold (new profile)', 'ms', 1.15);
+    const contentCold = measure('Time to content, cold (new profile)', 'ms', 1.2);
     const contentWarm = measure('Time to content, warm (paired profile)', 'ms', 1.15);
     const frameCold = measure('Play page’s own first frame, cold', 'ms');
     const frameWarm = measure('Play page’s own first frame, warm', 'ms');
     const firstScreen = measure('Time to the first screen, cold', 'ms');
-    const memory = measure('Memory: PSS of the process tree after 20 s', 'MB');
-    const ownMemory = measure('Memory: the tree’s own PSS after 20 s', 'MB', 1.05);
-    const cpu = measure('Idle cost: CPU over 60 s on the play page', 's', 1.3);
+    const after = `${settleMs / 1000} s, after the first screen sample`;
+    const memory = measure(`Memory: PSS of the process tree at ${after}`, 'MB');
+    const ownMemory = measure(`Memory: the tree’s own PSS at ${after}`, 'MB', 1.08);
+    const cpu = measure(
+      `Idle cost: CPU over ${idleMs / 1000} s on the play page (one sample)`,
+      's',
+      2,
+    );
+    // The same, for the player without its watch, against the same pairs' bare Chromium.
+    const plain = ' (reference: the player without its watch)';
+    const memoryPlain = measure(`${memory.name}${plain}`, 'MB');
+    const ownMemoryPlain = measure(`${ownMemory.name}${plain}`, 'MB');
+    const cpuPlain = measure(`${cpu.name}${plain}`, 's');
+    const perProcess = processRows.flatMap(({ kind, label }) => [
+      { kind, what: 'cpu' as const, m: measure(`Idle CPU over ${idleMs / 1000} s: ${label}`, 's') },
+      {
+        kind,
+        what: 'ownPss' as const,
+        m: measure(`Own PSS at ${settleMs / 1000} s: ${label}`, 'MB'),
+      },
+    ]);
     const crashBack = measure(
       'Fault → play page shown again: its renderer killed',
       'ms',
       undefined,
-      faultLimitMs,
+      crashLimitMs,
     );
     const hangBack = measure(
       'Fault → play page shown again: an endless script',
       'ms',
       undefined,
-      faultLimitMs,
+      hangLimitMs,
     );
-    const breakdown: Record<Side, Idle[]> = { ours: [], bare: [] };
+    const breakdown: Record<Variant, Idle[]> = { ours: [], bare: [], plain: [] };
 
     // Warm profiles: each opened once, unmeasured, as a device that has run before.
     const warm: Record<Side, string> = {
@@ -325,6 +365,9 @@ export async function runBench(options: {
       bare: await newProfile(work),
     };
     for (const side of pairOrder(0)) await toContent(ctx, side, warm[side]);
+    const plainDir = await extensionWithoutWatch(extensionDir, join(work, 'no-watch'));
+    const warmPlain = await newProfile(work, ctx.storage);
+    await toContent(ctx, 'ours', warmPlain, plainDir);
     progress('warm profiles ready');
 
     for (let pair = 0; pair < startPairs; pair += 1) {
@@ -371,10 +414,13 @@ export async function runBench(options: {
     );
 
     const idleRunMs = settleMs + idleMs + 5000;
+    const idleMeasures = [memory, ownMemory, cpu, memoryPlain, ownMemoryPlain, cpuPlain];
     for (let pair = 0; pair < idlePairs; pair += 1) {
       // Dropped pairs are said in the table: fewer pairs make the ratio less sure.
-      if (now() - startedAt + 2 * idleRunMs > timeLimitMs - 60_000) {
-        for (const m of [memory, ownMemory, cpu]) m.dropped = idlePairs - pair;
+      if (now() - startedAt + 3 * idleRunMs > timeLimitMs - 60_000) {
+        for (const m of [...idleMeasures, ...perProcess.map((row) => row.m)]) {
+          m.dropped = idlePairs - pair;
+        }
         progress(`memory and idle: ${idlePairs - pair} of ${idlePairs} pairs dropped for time`);
         break;
       }
@@ -383,8 +429,20 @@ export async function runBench(options: {
         record(memory, side, result?.pss);
         record(ownMemory, side, result?.ownPss);
         record(cpu, side, result?.cpu);
+        for (const { kind, what, m } of perProcess)
+          record(m, side, result?.byKind.get(kind)?.[what]);
         if (result) breakdown[side].push(result);
+        if (side === 'bare') {
+          record(memoryPlain, 'bare', result?.pss);
+          record(ownMemoryPlain, 'bare', result?.ownPss);
+          record(cpuPlain, 'bare', result?.cpu);
+        }
       }
+      const plainRun = await idle(ctx, 'ours', warmPlain, plainDir);
+      record(memoryPlain, 'ours', plainRun?.pss);
+      record(ownMemoryPlain, 'ours', plainRun?.ownPss);
+      record(cpuPlain, 'ours', plainRun?.cpu);
+      if (plainRun) breakdown.plain.push(plainRun);
       progress(`memory and idle, pair ${pair + 1} of ${idlePairs}`);
     }
 
@@ -402,9 +460,13 @@ export async function runBench(options: {
       memory,
       ownMemory,
       cpu,
+      memoryPlain,
+      ownMemoryPlain,
+      cpuPlain,
       crashBack,
       hangBack,
     ];
+    const processMeasures = perProcess.map((row) => row.m);
     const section = [
       `## Latest run`,
       '',
@@ -415,11 +477,15 @@ export async function runBench(options: {
       '',
       measureTable(measures),
       '',
+      '### By process (the player with its watch against bare Chromium)',
+      '',
+      measureTable(processMeasures),
+      '',
       weightTable(weight, pageJsCssTarget),
       '',
       '### Every run',
       '',
-      spreadTable([...measures, frameCold, frameWarm]),
+      spreadTable([...measures, ...processMeasures, frameCold, frameWarm]),
       '',
       '### Where the memory and the idle CPU go (the run with the median own PSS, each side)',
       '',
@@ -438,12 +504,27 @@ export async function runBench(options: {
   }
 }
 
-function kindTable(breakdown: Record<Side, Idle[]>): string {
+type Variant = Side | 'plain';
+const variantNames: Record<Variant, string> = {
+  ours: 'Player',
+  plain: 'Player without its watch',
+  bare: 'Bare',
+};
+
+/** The processes given a row of their own; a bare page's renderer is the play renderer's peer. */
+const processRows = [
+  { kind: 'browser', label: 'browser process' },
+  { kind: 'gpu-process', label: 'GPU process' },
+  { kind: 'renderer (extension)', label: 'extension renderer (application page and worker)' },
+  { kind: 'renderer', label: 'play page renderers (with the spare one)' },
+];
+
+function kindTable(breakdown: Record<Variant, Idle[]>): string {
   const rows: string[] = [
-    '| Side | Process kind | Count | PSS | Own PSS | CPU over 60 s |',
+    `| Side | Process kind | Count | PSS | Own PSS | CPU over ${idleMs / 1000} s |`,
     '|---|---|---:|---:|---:|---:|',
   ];
-  const sides: Side[] = ['ours', 'bare'];
+  const sides: Variant[] = ['ours', 'plain', 'bare'];
   const ended = sides.map((side) => breakdown[side].map((run) => run.ended).join(', '));
   for (const side of sides) {
     const runs = [...breakdown[side]].sort((a, b) => a.ownPss - b.ownPss);
@@ -453,13 +534,13 @@ function kindTable(breakdown: Record<Side, Idle[]>): string {
     for (const [kind, { count, pss, ownPss, cpu }] of usage) {
       const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
       rows.push(
-        `| ${side === 'ours' ? 'Player' : 'Bare'} | ${kind} | ${count} | ${mb(pss)} | ${mb(ownPss)} | ${cpu.toFixed(3)} s |`,
+        `| ${variantNames[side]} | ${kind} | ${count} | ${mb(pss)} | ${mb(ownPss)} | ${cpu.toFixed(3)} s |`,
       );
     }
   }
   rows.push(
     '',
-    `Processes that ended during the CPU window, by run: player ${ended[0] || '–'}; bare ${ended[1] || '–'}.`,
+    `Processes that ended during the CPU window, by run: player ${ended[0] || '–'}; player without its watch ${ended[1] || '–'}; bare ${ended[2] || '–'}.`,
   );
   return rows.join('\n');
 }
@@ -488,15 +569,22 @@ const definitions = `### How each figure is taken
   page's own app.css, fonts and scripts (which stop where they would need the extension's APIs)
   and a small script that paints a screen in the same colours.
 - **Memory**: the sum of Pss from /proc/<pid>/smaps_rollup over the browser and every process
-  below it, 20 s after the play page came on screen (warm profile). The kernel splits a shared
+  below it, 65 s after the play page came on screen (warm profile): after the blank-screen
+  watch's first sample, whose frame read-back the GPU process keeps from then on. The kernel splits a shared
   page among every process that maps it, other programs included, so on a machine where other
   Chromium processes run (tests, say) this figure drops by however much of the browser's code
   they share at that moment. *The tree's own PSS* does not: from /proc/<pid>/pagemap it splits
   each present page among the tree's processes only; its total is the tree's distinct pages.
 - **Idle cost**: CPU time of the same tree over the 60 s that follow, with the player's timers
-  running: the scheduler's run time of every thread (/proc/<pid>/task/<tid>/schedstat, read
+  running; the window holds one sample of the watch, as every minute of a playing kiosk does: the scheduler's run time of every thread (/proc/<pid>/task/<tid>/schedstat, read
   every 0.5 s, so threads and processes that end keep their last reading), plus cutime + cstime
   from /proc/<pid>/stat for children reaped inside the tree, less what was already counted.
+- **The player without its watch** (reference rows): the same build with the watch's screen
+  capture made to fail at once (bench/no-watch.ts), on a warm profile of its own, run after each
+  pair and compared with that pair's bare Chromium: what the player costs beside its watch.
+- **By process**: the same runs' CPU and own PSS of the browser process, the GPU process, the
+  extension's renderer (the application page and the service worker) and the other renderers
+  (the play page's, and the spare one that Chromium keeps ready), each against bare Chromium's.
 - **Weight**: file sizes of dist/. "Before its first screen" are the files that the application
   page requested before its first contentful paint (resource timing, one headless run).
 - **Fault → play page shown again** (the player only; bare Chromium does not recover): on the

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
 // `npm run bench`: the player against bare Chromium, in turn, under Xvfb; writes bench/results.md.
-// About 16 minutes; BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 BENCH_FAULT_RUNS=0 gives a quick look at the
+// About 30 minutes; BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 BENCH_FAULT_RUNS=0 gives a quick look at the
 // start-up figures. BENCH_DISPLAYS=120-129 picks the Xvfb display numbers it may use.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ parseOptions({
   usage: `Usage: npm run bench
 Runs the player against bare Chromium in turn under Xvfb and writes bench/results.md.
   --help   this text
-BENCH_PAIRS (default 8), BENCH_IDLE_PAIRS (default 4) and BENCH_FAULT_RUNS (default 2) set the
+BENCH_PAIRS (default 8), BENCH_IDLE_PAIRS (default 3) and BENCH_FAULT_RUNS (default 2) set the
 number of runs; BENCH_DISPLAYS (default 90-199) the Xvfb display numbers it may use.`,
 });
 

@@ -93,6 +93,14 @@ const page = await build({
   loader: { '.woff2': 'file', '.woff': 'empty', '.svg': 'text' },
   assetNames: 'fonts/[name]-[hash]',
 });
+// The page's first script, classic and in one file: it runs as the page is parsed, before the
+// module graph has arrived, and shares nothing with it.
+await build({
+  ...common,
+  entryPoints: { 'first-frame': join(root, 'src/first-frame.ts') },
+  outdir,
+  format: 'iife',
+});
 // The worker in one file of its own: a service worker cannot import() and shares no chunk.
 await build({
   ...common,

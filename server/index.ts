@@ -111,6 +111,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
     },
     (req, res) => {
+      // Node keeps the first of two Host headers; a proxy in front may act on the other.
+      if ((req.headersDistinct.host?.length ?? 0) > 1) {
+        req.resume();
+        sendJson(res, 400, { error: 'duplicate_host' }, { Connection: 'close' });
+        return;
+      }
       if (!isServedHost(req.headers.host, hostNames)) {
         req.resume();
         sendJson(res, 421, { error: 'unknown_host' }, { Connection: 'close' });

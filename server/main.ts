@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { parseOptions } from '../launcher/commands/usage.mjs';
 import { startServer } from './index.js';
 
 const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data-dir DIR]
@@ -7,21 +7,19 @@ const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data
   --host      the address or name to listen on, and the name the server answers to besides
               localhost, 127.0.0.1 and [::1]; 0.0.0.0 answers to every address of this machine.
               Off loopback the admin page wants the token printed at start.
-  --data-dir  where the paired devices are kept`;
+  --data-dir  where the paired devices are kept
+  --help      this text`;
 
-const { values } = parseArgs({
+const { values } = parseOptions({
+  usage: USAGE,
   options: {
     port: { type: 'string', default: '8787' },
     host: { type: 'string', default: '127.0.0.1' },
     'data-dir': { type: 'string' },
-    help: { type: 'boolean', short: 'h' },
   },
 });
-
-if (values.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const host = String(values.host);
+const dataDir = values['data-dir'] === undefined ? undefined : String(values['data-dir']);
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65_535) {
@@ -29,14 +27,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(2);
 }
 
-const server = await startServer({ port, host: values.host, dataDir: values['data-dir'] }).catch(
-  (error: unknown) => {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') console.error(`Port ${port} is in use; pick another with --port.`);
-    else console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+const server = await startServer({ port, host, dataDir }).catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') console.error(`Port ${port} is in use; pick another with --port.`);
+  else console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
 console.log(`Tesvira Signage deneme sunucusu: ${server.url}`);
 console.log(`Yönetim sayfası: ${server.adminUrl}`);
 if (server.adminToken !== undefined) {

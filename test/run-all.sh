@@ -15,3 +15,9 @@ if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null; then
 else
   npx playwright test "${projects[@]}"
 fi
+# The Debian package, installed on this machine with apt: only as root, as CI runs.
+if [ "$(id -u)" -eq 0 ]; then
+  npx vitest run --config test/package/vitest.config.ts
+else
+  echo 'Skipping the Debian package test: it installs the package with apt, and needs root.'
+fi

@@ -6,17 +6,24 @@
 // (journal, restart, stop at logout) and the entry only hands it the display and starts it.
 // `session` is what the entry runs; the launcher then starts the kiosk in its boot mode.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { autostartPaths, desktopEntry, entryName, userUnit } from '../setup/autostart-entries.mjs';
+import {
+  autostartPaths,
+  desktopEntry,
+  entryName,
+  missingPrograms,
+  userUnit,
+} from '../setup/autostart-entries.mjs';
 import { projectRoot } from '../setup/paths.mjs';
 import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm run autostart -- enable | disable | status
   enable    start the kiosk whenever this user's session starts
   disable   remove that again
-  status    say what is installed`;
+  status    say what is installed
+  --help    this text`;
 // Parsed before anything is looked at or written.
 const { positionals } = parseOptions({ usage, allowPositionals: true });
 
@@ -72,14 +79,36 @@ async function disable() {
   );
 }
 
+/**
+ * What an installed file runs that is gone.
+ * @param {string} path
+ * @param {'Exec' | 'ExecStart'} key
+ */
+function missingIn(path, key) {
+  try {
+    return missingPrograms(readFileSync(path, 'utf8'), key, existsSync);
+  } catch {
+    return [];
+  }
+}
+
 function status() {
   const desktop = existsSync(paths.desktop);
   const unit = existsSync(paths.unit);
-  console.log(`Start at boot: ${desktop ? 'installed' : 'not installed'}`);
+  const missing = [
+    ...(desktop ? missingIn(paths.desktop, 'Exec') : []),
+    ...(unit ? missingIn(paths.unit, 'ExecStart') : []),
+  ].filter((path, index, all) => all.indexOf(path) === index);
+  const state = !desktop ? 'not installed' : missing.length ? 'broken' : 'installed';
+  console.log(`Start at boot: ${state}`);
   console.log(`  autostart entry:   ${desktop ? paths.desktop : 'none'}`);
-  const state = unit && userManagerRuns() ? ` (${systemctl(['is-active', unitName]).output})` : '';
-  console.log(`  systemd user unit: ${unit ? `${paths.unit}${state}` : 'none'}`);
-  if (desktop) {
+  const active = unit && userManagerRuns() ? ` (${systemctl(['is-active', unitName]).output})` : '';
+  console.log(`  systemd user unit: ${unit ? `${paths.unit}${active}` : 'none'}`);
+  if (missing.length) {
+    console.log(
+      `  It runs ${missing.join(' and ')}, which no longer exists: the folder was moved or removed. Run npm run autostart -- enable in the kiosk's folder.`,
+    );
+  } else if (desktop) {
     console.log('  At boot the kiosk starts only while "Boot ile Otomatik Başlat" is on.');
   }
 }
@@ -109,7 +138,8 @@ async function session() {
 const commands = { enable, disable, status, session };
 const command = positionals.length === 1 ? commands[positionals[0] ?? ''] : undefined;
 if (!command) {
-  console.error(usage);
+  const given = positionals.length ? `got "${positionals.join(' ')}"` : 'got none';
+  console.error(`Give one of enable, disable or status; ${given}.\n\n${usage}`);
   process.exit(2);
 }
 await command();

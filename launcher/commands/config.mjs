@@ -5,16 +5,22 @@
 // `npm run config -- show`: the configuration that the kiosk's next start uses, key by key, and
 // which file each value comes from.
 import { existsSync } from 'node:fs';
-import { ensureDependencies } from '../setup/setup.mjs';
+import { installDependencies, invocations } from '../setup/layout.mjs';
+import { parseOptions } from './usage.mjs';
 
-const usage = 'Usage: npm run config -- check [FILE] | show';
-const [command, file, ...rest] = process.argv.slice(2);
+const usage = `Usage: ${invocations.config} check [FILE] | show
+  check [FILE]  each problem of FILE, or of the files in force, with its key and what is allowed;
+                exits with 1 when there is one
+  show          what the next start uses, and which file each value came from
+  --help        this text`;
+const { positionals } = parseOptions({ usage, allowPositionals: true });
+const [command, file, ...rest] = positionals;
 if (!['check', 'show'].includes(command ?? '') || rest.length || (command === 'show' && file)) {
   console.error(usage);
   process.exit(2);
 }
 
-ensureDependencies();
+installDependencies();
 // The validation library can only be loaded once the install above has run.
 const { configFiles } = await import('../config/files.mjs');
 const { keys } = await import('../config/keys.mjs');

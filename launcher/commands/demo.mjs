@@ -6,9 +6,11 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
-import { ChromiumMissing, ensureChromium } from '../setup/find-chromium.mjs';
+import { readRunState } from '../profile/run-state.mjs';
+import { ensureChromium } from '../setup/find-chromium.mjs';
 import { browserLogPath, profileDir, projectRoot, recordDir } from '../setup/paths.mjs';
-import { ensureBuild, ensureDependencies, SetupFailed } from '../setup/setup.mjs';
+import { ensureBuild, ensureDependencies } from '../setup/setup.mjs';
+import { runProgram } from './exit-codes.mjs';
 import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm run demo -- [options]   (or node launcher/commands/demo.mjs [options])
@@ -50,7 +52,10 @@ const serverLog = (line) => {
   if (serverListens) console.log(`[server] ${line}`);
 };
 
-try {
+await runProgram(async () => {
+  // Before the set-up too, which would rebuild the extension under the running kiosk.
+  const running = readRunState(recordDir('demo'));
+  if (running) throw new KioskRunning(running);
   ensureDependencies();
   forgetBuildForOtherPort(join(projectRoot, 'dist-demo'));
   const extensionDir = ensureBuild({ demo: true });
@@ -103,14 +108,4 @@ try {
     await server.close();
   }
   console.log('Demo stopped.');
-} catch (error) {
-  if (
-    error instanceof ChromiumMissing ||
-    error instanceof SetupFailed ||
-    error instanceof KioskRunning
-  ) {
-    console.error(error.message);
-    process.exit(1);
-  }
-  throw error;
-}
+});

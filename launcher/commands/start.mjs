@@ -6,12 +6,21 @@
 import { restartOptions } from '../config/restart-options.mjs';
 import { healthHelp, healthOptions, healthSettings } from '../health/health-options.mjs';
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
-import { ChromiumMissing, ensureChromium } from '../setup/find-chromium.mjs';
-import { browserLogPath, profileDir, recordDir } from '../setup/paths.mjs';
-import { ensureBuild, ensureDependencies, SetupFailed } from '../setup/setup.mjs';
+import { readRunState } from '../profile/run-state.mjs';
+import { kioskMetrics } from '../service/kiosk-metrics.mjs';
+import { serviceNotifier } from '../service/systemd-notify.mjs';
+import { exportTextfile } from '../service/textfile-export.mjs';
+import {
+  browser,
+  extensionFolder,
+  installDependencies,
+  invocations,
+  statePaths,
+} from '../setup/layout.mjs';
+import { runProgram } from './exit-codes.mjs';
 import { parseOptions } from './usage.mjs';
 
-const usage = `Usage: npm start -- [options]   (or node launcher/commands/start.mjs [options])
+const usage = `Usage: ${invocations.start}
 Runs the kiosk full screen and starts the browser again whenever it dies.
   --window                a normal window instead of full screen
   --boot                  the start at boot, as the autostart entry runs it: the kiosk closes
@@ -36,8 +45,13 @@ try {
 }
 const boot = Boolean(values.boot);
 
-try {
-  ensureDependencies();
+const { profileDir, recordDir, browserLog } = statePaths();
+
+await runProgram(async () => {
+  // Before the set-up too, which would rebuild the extension under the running kiosk.
+  const running = readRunState(recordDir);
+  if (running) throw new KioskRunning(running);
+  installDependencies();
   // The validation library is a dependency: it can only be loaded once the install has run.
   const { configInForce } = await import('../config/in-force.mjs');
   const config = await configInForce();
@@ -46,37 +60,35 @@ try {
     ...restartOptions(config.config),
     .../** @type {Record<string, string | undefined>} */ (values),
   });
-  const extensionDir = ensureBuild();
-  const chromium = ensureChromium({ env: config.chromiumEnv });
+  const extensionDir = extensionFolder();
+  const chromium = browser(config.chromiumEnv);
   console.log(
-    `Starting the kiosk${boot ? ' at boot' : ''} with ${chromium} (profile ${profileDir()}).`,
+    `Starting the kiosk${boot ? ' at boot' : ''} with ${chromium} (profile ${profileDir}).`,
   );
-  console.log(`The browser's own output goes to ${browserLogPath()}.`);
-  const outcome = await runKiosk({
-    chromium,
-    extensionDir,
-    profileDir: profileDir(),
-    recordDir: recordDir(),
-    windowed: Boolean(values.window),
-    boot,
-    browserLog: browserLogPath(),
-    verbose: Boolean(values.verbose),
-    ...restarts,
-    config: config.config,
-  });
-  console.log(
-    outcome === 'declined'
-      ? 'Start at boot is off ("Boot ile Otomatik Başlat" in the settings): the kiosk was closed.'
-      : 'Kiosk stopped.',
-  );
-} catch (error) {
-  if (
-    error instanceof ChromiumMissing ||
-    error instanceof SetupFailed ||
-    error instanceof KioskRunning
-  ) {
-    console.error(error.message);
-    process.exit(1);
+  console.log(`The browser's own output goes to ${browserLog}.`);
+  const service = serviceNotifier();
+  const metrics = exportTextfile({ render: () => kioskMetrics(recordDir) });
+  service.ready();
+  try {
+    const outcome = await runKiosk({
+      chromium,
+      extensionDir,
+      profileDir,
+      recordDir,
+      windowed: Boolean(values.window),
+      boot,
+      browserLog,
+      verbose: Boolean(values.verbose),
+      ...restarts,
+      config: config.config,
+    });
+    console.log(
+      outcome === 'declined'
+        ? 'Start at boot is off ("Boot ile Otomatik Başlat" in the settings): the kiosk was closed.'
+        : 'Kiosk stopped.',
+    );
+  } finally {
+    service.stop();
+    metrics.stop();
   }
-  throw error;
-}
+});

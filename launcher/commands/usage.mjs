@@ -31,7 +31,7 @@ export function parseOptions({
   try {
     parsed = parseArgs(config);
   } catch (error) {
-    console.error(`${/** @type {Error} */ (error).message}\n\n${usage}`);
+    console.error(`${plainMessage(/** @type {Error & { code?: string }} */ (error))}\n\n${usage}`);
     return exit(2);
   }
   if (parsed.values.help) {
@@ -39,4 +39,17 @@ export function parseOptions({
     return exit(0);
   }
   return parsed;
+}
+
+/**
+ * parseArgs's own text for an unknown option goes on about a `--` that these commands do not
+ * take, and leaves a quote open.
+ * @param {Error & { code?: string }} error
+ */
+function plainMessage(error) {
+  const name = /'([^']*)'/.exec(error.message)?.[1];
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unknown option '${name}'.`;
+  if (error.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+    return `Unexpected argument '${name}'.`;
+  return error.message.replace(/\.?$/, '.');
 }

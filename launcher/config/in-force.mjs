@@ -11,6 +11,13 @@ import { problemLine } from './validate.mjs';
 export async function configInForce({ env = process.env, log = console.log } = {}) {
   const { config, sources, problems } = await loadConfig(env);
   const unusable = await fileProblems(config, sources);
+  if (config.serverUrlOverridesSaved && !config.serverUrl) {
+    problems.push({
+      file: sources.get('serverUrlOverridesSaved') ?? '(default)',
+      key: 'serverUrlOverridesSaved',
+      message: 'needs "serverUrl" in one of the files: without it there is no address to win',
+    });
+  }
   for (const problem of [...problems, ...unusable]) {
     log(`Configuration problem, ignored: ${problemLine(problem)}`);
   }

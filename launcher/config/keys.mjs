@@ -15,6 +15,7 @@ export const mergedSections = [
 /** @type {Array<{ key: string, unset: string }>} */
 export const keys = [
   { key: 'serverUrl', unset: 'the built-in server address' },
+  { key: 'serverUrlOverridesSaved', unset: 'false: an address saved on the device wins' },
   { key: 'window.size', unset: "the screen's size" },
   {
     key: 'chromium.path',
@@ -26,6 +27,10 @@ export const keys = [
   { key: 'display.rotation', unset: '0' },
   { key: 'display.zoom', unset: '1' },
   { key: 'display.schedule', unset: 'always on' },
+  {
+    key: 'display.power',
+    unset: "DPMS where the display server has it, else the application page's black cover",
+  },
   { key: 'restart.daily', unset: 'none' },
   { key: 'restart.memoryLimit', unset: "half of the machine's memory" },
 ];

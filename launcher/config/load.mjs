@@ -29,7 +29,9 @@ export async function readConfigFile(file) {
   let data;
   try {
     // Windows editors may start the file with a byte order mark, which JSON allows to be skipped.
-    data = JSON.parse(text.replace(/^\uFEFF/, ''));
+    const json = text.replace(/^\uFEFF/, '');
+    // An empty file is a file that sets nothing, as a missing one is.
+    data = json.trim() === '' ? {} : JSON.parse(json);
   } catch (error) {
     const reason = /** @type {Error} */ (error).message;
     return {

@@ -3,6 +3,7 @@
 // their defaults. Each message says what the key allows, since the integrator reads it in a log.
 import { z } from 'zod';
 import { weekdays } from '../../common/weekdays.mjs';
+import { refusedArg } from './extra-args.mjs';
 
 const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -28,25 +29,6 @@ function isBaseUrl(text) {
   }
 }
 
-// Switches that would open the browser to outside control, or take the screen away from our
-// extension's one kiosk window.
-const refusedSwitches = [
-  /^remote-debugging-/,
-  /^(app|headless|incognito|guest)$/,
-  /^(user-data-dir|load-extension|disable-extensions-except|disable-extensions)$/,
-];
-
-/** @param {string} arg */
-export function refusedArg(arg) {
-  // Chromium takes a switch with one dash or two; anything else would be opened as a page.
-  const name = /^--?([^=]+)/.exec(arg)?.[1];
-  if (!name) return 'is not a switch starting with "--"';
-  if (refusedSwitches.some((pattern) => pattern.test(name))) {
-    return `refused: --${name} would open the browser to remote control or end the kiosk`;
-  }
-  return undefined;
-}
-
 /** @param {string} text */
 function proxyAddressProblem(text) {
   let url;
@@ -62,7 +44,8 @@ function proxyAddressProblem(text) {
   if (!['http:', 'https:', 'socks4:', 'socks5:'].includes(url.protocol) || !url.hostname) {
     return 'must be a proxy address with the scheme http, https, socks4 or socks5';
   }
-  if (url.pathname !== '/' || url.search || url.hash) {
+  // A socks4:// or socks5:// address has an empty path where an http:// one has "/".
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
     return 'must be a proxy address with no path, such as http://proxy.example.com:3128';
   }
   return undefined;
@@ -80,6 +63,27 @@ function pacAddressProblem(text) {
     return 'must be an http://, https:// or file:// address of a PAC script';
   }
   if (url.username || url.password) return 'must not hold a user name or password';
+  return undefined;
+}
+
+/**
+ * @param {{ server?: string, pac?: string, bypass?: string[] }} proxy
+ * @returns {{ message: string, path?: string[] } | undefined}
+ */
+function proxyProblem({ server, pac, bypass }) {
+  if (server === undefined && pac === undefined) return { message: 'needs "server" or "pac"' };
+  if (server !== undefined && pac !== undefined) {
+    return { message: 'needs either "server" or "pac", not both' };
+  }
+  // The browser ignores a bypass list beside a PAC script, which decides every address itself;
+  // the script still applies.
+  if (pac !== undefined && bypass?.length) {
+    return {
+      path: ['bypass'],
+      message:
+        'does not apply with "pac": the PAC script decides which hosts go direct (return "DIRECT" for them there)',
+    };
+  }
   return undefined;
 }
 
@@ -126,6 +130,9 @@ export const configSchema = z.strictObject(
           'must be an http:// or https:// address with no path, such as https://signage.example.com',
       })
       .optional(),
+    // The fleet's address replaces one saved on the device at every start, so that the file
+    // alone moves every screen to a new server.
+    serverUrlOverridesSaved: z.boolean({ error: 'must be true or false' }).optional(),
     window: section({
       size: z
         .string({ error: 'must be a size as WIDTHxHEIGHT' })
@@ -175,8 +182,9 @@ export const configSchema = z.strictObject(
           },
           { error: 'must be an object' },
         )
-        .refine((proxy) => (proxy.server === undefined) !== (proxy.pac === undefined), {
-          error: 'needs either "server" or "pac", not both',
+        .superRefine((proxy, context) => {
+          const problem = proxyProblem(proxy);
+          if (problem) context.addIssue({ code: 'custom', ...problem });
         })
         .optional(),
       caCertificates: z
@@ -193,6 +201,9 @@ export const configSchema = z.strictObject(
         .max(3, { error: 'must be a number from 0.5 to 3' })
         .optional(),
       schedule: schedule.optional(),
+      power: z
+        .enum(['dpms', 'cec', 'cover'], { error: 'must be "dpms", "cec" or "cover"' })
+        .optional(),
     }),
     restart: section({
       daily: z

@@ -29,14 +29,17 @@ function allowedKeys(path) {
 }
 
 /**
- * The key that a problem takes out of the file: a list is kept or dropped whole.
+ * What a problem takes out of the file: the key, or the one entry of a list that it is in, so
+ * that the good entries beside it still apply.
  * @param {ReadonlyArray<PropertyKey>} path
  * @returns {KeyPath}
  */
 function droppedKey(path) {
   const index = path.findIndex((part) => typeof part === 'number');
-  return /** @type {KeyPath} */ (index === -1 ? [...path] : path.slice(0, index));
+  return /** @type {KeyPath} */ (index === -1 ? [...path] : path.slice(0, index + 1));
 }
+
+const droppedEntry = Symbol('dropped');
 
 /**
  * @param {any} data
@@ -44,7 +47,32 @@ function droppedKey(path) {
  */
 function drop(data, path) {
   const parent = path.slice(0, -1).reduce((node, part) => node?.[part], data);
-  if (parent && typeof parent === 'object') delete parent[/** @type {string} */ (path.at(-1))];
+  const name = /** @type {string | number} */ (path.at(-1));
+  if (Array.isArray(parent)) {
+    // Marked, not spliced, so that the other problems' indexes still point at their entries.
+    if (typeof name === 'number' && name < parent.length) parent[name] = droppedEntry;
+  } else if (parent && typeof parent === 'object') {
+    delete parent[name];
+  }
+}
+
+/**
+ * Takes the marked entries out of their lists; a list left with none goes, as a bad key does,
+ * so that another file's value or the default applies.
+ * @param {any} node
+ */
+function compact(node) {
+  if (!node || typeof node !== 'object') return;
+  for (const [name, value] of Object.entries(node)) {
+    if (!Array.isArray(value)) {
+      compact(value);
+      continue;
+    }
+    const kept = value.filter((entry) => entry !== droppedEntry);
+    if (kept.length === 0 && value.length > 0) delete node[name];
+    else node[name] = kept;
+    for (const entry of kept) compact(entry);
+  }
 }
 
 /**
@@ -89,6 +117,7 @@ export function validateConfig(data, file) {
         drop(kept, droppedKey(issue.path));
       }
     }
+    compact(kept);
     const next = configSchema.safeParse(kept);
     if (next.success) return { config: next.data, problems };
     issues = next.error.issues;

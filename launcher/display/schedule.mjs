@@ -19,10 +19,11 @@ export const inputPoll = 2000;
 
 /**
  * @typedef {{
+ *   name?: string,
  *   sleep(): void,
  *   wake(): void,
  *   isAwake(): boolean,
- * }} DisplayPower
+ * }} DisplayPower `name` is how the record names the means, such as "DPMS"
  */
 
 /**
@@ -39,6 +40,7 @@ export function displayPower(env, run = commandRunner(env)) {
       if (!output) return undefined;
       let off = false;
       return {
+        name: 'wlr-randr',
         sleep: () => {
           run('wlr-randr', ['--output', output, '--off']);
           off = true;
@@ -53,6 +55,7 @@ export function displayPower(env, run = commandRunner(env)) {
     }
     if (!env.DISPLAY || !/DPMS is (En|Dis)abled/.test(run('xset', ['q']))) return undefined;
     return {
+      name: 'DPMS',
       sleep: () => void run('xset', ['dpms', 'force', 'off']),
       wake: () => void run('xset', ['dpms', 'force', 'on']),
       isAwake: () => /Monitor is On/.test(run('xset', ['q'])),
@@ -64,15 +67,23 @@ export function displayPower(env, run = commandRunner(env)) {
 
 /**
  * Follows the schedule until stopped: at each minute it compares what the schedule wants with
- * what the display does, and while the display is off it watches for input that woke it.
+ * what the display does, and while the display is off it watches for input that woke it. Each
+ * off, on and wake goes to the record, for `npm run status`.
  * @param {{
  *   schedule: Schedule,
  *   power: DisplayPower,
  *   now?: () => number,
  *   log?: (line: string) => void,
+ *   record?: (kind: string, detail: string) => void,
  * }} options
  */
-export function followSchedule({ schedule, power, now = Date.now, log = console.log }) {
+export function followSchedule({
+  schedule,
+  power,
+  now = Date.now,
+  log = console.log,
+  record = () => {},
+}) {
   /** @type {'on' | 'off' | undefined} */
   let state;
   let wokenUntil = 0;
@@ -84,12 +95,19 @@ export function followSchedule({ schedule, power, now = Date.now, log = console.
     if (state === 'off' && power.isAwake()) {
       wokenUntil = time + wakeTime;
       log('The display was woken by input during an off period; it sleeps again in 5 minutes.');
+      record('display-woken', 'by input, for 5 minutes');
     }
     const wanted = time < wokenUntil || !scheduledOff(schedule, new Date(time)) ? 'on' : 'off';
     try {
       if (wanted !== state && wanted === 'off') power.sleep();
       if (wanted !== state && wanted === 'on') power.wake();
-      if (wanted !== state && wokenUntil <= time) log(`The schedule turns the display ${wanted}.`);
+      if (wanted !== state && wokenUntil <= time) {
+        log(`The schedule turns the display ${wanted}.`);
+        // A display lit at the start is no change worth a line in the record.
+        if (state !== undefined || wanted === 'off') {
+          record(`display-${wanted}`, `by the schedule${power.name ? `, ${power.name}` : ''}`);
+        }
+      }
       state = wanted;
     } catch (error) {
       log(`The display could not be turned ${wanted}: ${/** @type {Error} */ (error).message}`);

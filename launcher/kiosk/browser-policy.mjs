@@ -1,6 +1,5 @@
 // @ts-check
-import { join } from 'node:path';
-import { projectRoot } from '../setup/paths.mjs';
+import { gtkThemeDir } from '../setup/layout.mjs';
 
 /**
  * What the kiosk's own profile locks, as preferences of that profile: they hold for the browser
@@ -26,8 +25,6 @@ export const lockedLocalState = {
   profile: { browser_guest_enabled: false },
 };
 
-const themes = join(projectRoot, 'launcher', 'gtk-theme');
-
 /**
  * The browser's environment for a black first frame: before the page paints, the browser fills
  * its window and the tab with the theme's colours, Adwaita's light grey by default.
@@ -35,7 +32,7 @@ const themes = join(projectRoot, 'launcher', 'gtk-theme');
  */
 export function firstFrameEnv(env) {
   const dataDirs = env.XDG_DATA_DIRS || '/usr/local/share:/usr/share';
-  return { GTK_THEME: 'TesviraSignage', XDG_DATA_DIRS: `${themes}:${dataDirs}` };
+  return { GTK_THEME: 'TesviraSignage', XDG_DATA_DIRS: `${gtkThemeDir}:${dataDirs}` };
 }
 
 /**

@@ -1,11 +1,18 @@
 // @ts-check
+import { quietFeatures, quietSwitches } from './quiet-network.mjs';
 
 // The first page when the extension's id is not known: black, until the service worker claims
 // the tab for the application page.
 export const blankPage = 'data:text/html,<html style="background:%23000"></html>';
 
-/** @param {string} extensionId */
-export const applicationPage = (extensionId) => `chrome-extension://${extensionId}/index.html`;
+/**
+ * The application page, with the launcher's settings for it in the fragment: read at once by
+ * the page, never sent to a server, and nothing written into the extension's folder.
+ * @param {string} extensionId
+ * @param {object} [settings]
+ */
+export const applicationPage = (extensionId, settings) =>
+  `chrome-extension://${extensionId}/index.html${settings ? `#launcher=${encodeURIComponent(JSON.stringify(settings))}` : ''}`;
 
 /**
  * The first tab. Alone, an extension address on the command line of a fresh profile is blocked,
@@ -14,9 +21,12 @@ export const applicationPage = (extensionId) => `chrome-extension://${extensionI
  * claims the tab when the page is not there). The launcher removes the saved session before
  * each start, so nothing else is restored.
  * @param {string | undefined} extensionId
+ * @param {object | undefined} pageSettings
  */
-function firstTab(extensionId) {
-  return extensionId ? ['--restore-last-session', applicationPage(extensionId)] : [blankPage];
+function firstTab(extensionId, pageSettings) {
+  return extensionId
+    ? ['--restore-last-session', applicationPage(extensionId, pageSettings)]
+    : [blankPage];
 }
 
 /**
@@ -32,7 +42,9 @@ function firstTab(extensionId) {
  *   wayland?: boolean,
  *   proxy?: { server?: string, pac?: string, bypass?: string[] },
  *   extraArgs?: string[],
- * }} options `extraArgs` come from the configuration, already checked, after ours
+ *   pageSettings?: object,
+ * }} options `extraArgs` come from the configuration, already checked, after ours;
+ *   `pageSettings` are the application page's settings from the configuration
  */
 export function chromiumArgs({
   extensionDir,
@@ -44,6 +56,7 @@ export function chromiumArgs({
   wayland,
   proxy,
   extraArgs = [],
+  pageSettings,
 }) {
   return [
     ...(windowed ? [] : ['--kiosk']),
@@ -59,15 +72,25 @@ export function chromiumArgs({
     // The web-page omnibox popup is preloaded in a renderer of its own at every start. A kiosk
     // has no address bar to open it (a window falls back to the built-in popup), so that
     // renderer would only hold memory and compete with the application's start.
-    '--disable-features=Translate,TranslateUI,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
+    ...featureSwitches(
+      [
+        'Translate',
+        'TranslateUI',
+        'MediaRouter',
+        'WebUIOmniboxPopup',
+        'WebUIOmniboxAimPopup',
+        'WebUIOmniboxFullPopup',
+        ...quietFeatures,
+      ],
+      extraArgs,
+    ),
     '--autoplay-policy=no-user-gesture-required',
     // The dark window theme (browser-policy.mjs) would turn the pages' colour scheme dark too;
     // they keep the browser's light default.
     '--blink-settings=preferredColorScheme=1',
     '--overscroll-history-navigation=0',
     '--password-store=basic',
-    '--disable-background-networking',
-    '--disable-component-update',
+    ...quietSwitches,
     '--disable-sync',
     ...(windowSize
       ? [`--window-size=${windowSize.width},${windowSize.height}`, '--window-position=0,0']
@@ -77,8 +100,8 @@ export function chromiumArgs({
     // Chromium refuses to run as root with its sandbox on; users are not root.
     ...(root ? ['--no-sandbox'] : []),
     ...proxyArgs(proxy),
-    ...extraArgs,
-    ...firstTab(extensionId),
+    ...extraArgs.filter((arg) => !featureList.test(arg)),
+    ...firstTab(extensionId, pageSettings),
   ];
 }
 
@@ -92,5 +115,28 @@ function proxyArgs(proxy) {
   return [
     proxy.pac ? `--proxy-pac-url=${proxy.pac}` : `--proxy-server=${proxy.server}`,
     ...(proxy.bypass?.length ? [`--proxy-bypass-list=${proxy.bypass.join(';')}`] : []),
+  ];
+}
+
+// The browser keeps only the last of a switch given twice: the configuration's feature lists
+// join ours instead of replacing them.
+const featureList = /^--?(disable|enable)-features=/;
+
+/**
+ * @param {string[]} disabled ours
+ * @param {string[]} extraArgs
+ */
+function featureSwitches(disabled, extraArgs) {
+  /** @param {'disable' | 'enable'} which */
+  const given = (which) =>
+    extraArgs
+      .filter((arg) => featureList.test(arg) && arg.replace(/^--?/, '').startsWith(which))
+      .flatMap((arg) => arg.slice(arg.indexOf('=') + 1).split(','))
+      .filter(Boolean);
+  // What the kiosk switches off stays off: the traffic of quiet-network.mjs among it.
+  const enabled = given('enable').filter((feature) => !disabled.includes(feature));
+  return [
+    `--disable-features=${[...new Set([...disabled, ...given('disable')])].join(',')}`,
+    ...(enabled.length ? [`--enable-features=${[...new Set(enabled)].join(',')}`] : []),
   ];
 }

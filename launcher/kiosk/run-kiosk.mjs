@@ -55,9 +55,9 @@ export async function runKiosk(options) {
   const claim = claimKiosk(run.recordDir, run.log);
   const signals = catchStopSignals();
   await mkdir(run.profileDir, { recursive: true });
-  const { config, profileDir, extensionDir, env, log } = run;
-  const applied = await applyConfig({ config, profileDir, extensionDir, env, log });
+  const { config, profileDir, env, log } = run;
   const record = recorder(run.recordDir, run.log);
+  const applied = await applyConfig({ config, profileDir, env, log, record });
   recordStart(run, record);
   const browser = await superviseBrowser(run, applied, claim, record);
   signals.whenStopped(() => void browser.stop());
@@ -113,6 +113,7 @@ function browserLaunch(run, applied) {
     windowed: run.windowed,
     windowSize: applied.windowSize,
     ...applied.chromium,
+    pageSettings: applied.pageSettings,
     root: process.getuid?.() === 0,
     wayland,
   });

@@ -121,6 +121,13 @@ export function supervise({
         stopping = true;
         return finish();
       }
+      // A browser that closed its last window (the window manager's Alt+F4, a tab closed) did
+      // not crash: it comes back at once, outside the back-off and the loop count.
+      if (code === 0 && !asked && !failure) {
+        log('The browser closed its window; starting it again.');
+        pending = setTimeout(start, 0);
+        return;
+      }
       const warning = restarts.note(reason);
       if (warning) {
         log(`Warning: the browser is in a restart loop (${warning}). It keeps being restarted.`);

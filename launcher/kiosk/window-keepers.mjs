@@ -1,7 +1,10 @@
 // @ts-check
-// On X without --window the launcher keeps the browser's window on the screen and hides a
-// resting pointer; both are opened again after the X server went away, so that a browser
-// brought back lands on its successor.
+// On X without --window the launcher keeps the browser's window on the screen (and, under a
+// window manager, on every desktop), hides a resting pointer and takes the browser and media
+// keys; each is opened again after the X server went away, so that a browser brought back
+// lands on its successor.
+import { grabBrowserKeys } from '../x11/browser-keys.mjs';
+import { keepOnEveryDesktop } from '../x11/every-desktop.mjs';
 import { hideRestingPointer } from '../x11/resting-pointer.mjs';
 import { keepWindowOnScreen } from '../x11/screen-geometry.mjs';
 
@@ -19,15 +22,23 @@ export function windowKeepers({ onX, browserPid, size, env, log }) {
   let screen;
   /** @type {Awaited<ReturnType<typeof hideRestingPointer>> | undefined} */
   let pointer;
+  /** @type {Awaited<ReturnType<typeof grabBrowserKeys>> | undefined} */
+  let keys;
+  /** @type {Awaited<ReturnType<typeof keepOnEveryDesktop>> | undefined} */
+  let desktops;
   return {
     async open() {
       if (!onX) return;
       if (!screen?.open) screen = await keepWindowOnScreen({ browserPid, size, env, log });
       if (!pointer?.open) pointer = await hideRestingPointer({ env, log });
+      if (!keys?.open) keys = await grabBrowserKeys({ env, log });
+      if (!desktops?.open) desktops = await keepOnEveryDesktop({ browserPid, env, log });
     },
     close() {
       screen?.close();
       pointer?.close();
+      keys?.close();
+      desktops?.close();
     },
   };
 }

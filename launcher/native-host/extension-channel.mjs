@@ -2,7 +2,7 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { extensionId } from '../kiosk/extension-id.mjs';
-import { projectRoot } from '../setup/paths.mjs';
+import { nativeHostProgram } from '../setup/layout.mjs';
 
 // Also in src/extension/launcher-channel.ts, which sends to it.
 export const hostName = 'com.tesvira.signage';
@@ -24,11 +24,10 @@ export async function installHost({ profileDir, extensionDir, node = process.exe
   const dir = join(profileDir, 'NativeMessagingHosts');
   const wrapper = join(dir, 'tesvira-signage-host');
   await mkdir(dir, { recursive: true });
-  const program = join(projectRoot, 'launcher', 'commands', 'native-host.mjs');
   const origin = `chrome-extension://${extensionId(manifest.key)}/`;
   await writeFile(
     wrapper,
-    `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(program)} ${shellQuote(origin)} "$@"\n`,
+    `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(nativeHostProgram)} ${shellQuote(origin)} "$@"\n`,
   );
   await chmod(wrapper, 0o755);
   await writeFile(

@@ -37,6 +37,11 @@ export const extensionKinds = [
   'heartbeat-reload',
   'page-recovery',
   'app-page-recovery',
+  'unpair-failed',
+  // The display by the schedule, where the page blacks it out itself.
+  'display-off',
+  'display-on',
+  'display-woken',
 ];
 
 /** @param {string} dir */

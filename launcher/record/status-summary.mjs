@@ -19,7 +19,7 @@ const zeroCounts = (kinds) =>
 /**
  * @typedef {import('./event-record.mjs').RecordEvent} RecordEvent
  * @typedef {import('../profile/run-state.mjs').RunState} RunState
- * @typedef {{ name: string, code?: string }} Screen
+ * @typedef {{ name: string, code?: string, browserError?: string }} Screen
  */
 
 /**
@@ -32,8 +32,11 @@ function shownScreen(events) {
     switch (event.kind) {
       case 'screen':
         return { name: event.detail };
-      case 'error-shown':
-        return { name: 'error', code: event.detail };
+      case 'error-shown': {
+        // The code as on screen, then the browser's name of the fault where it gave one.
+        const [code = '', browserError] = event.detail.split(' ');
+        return { name: 'error', code, ...(browserError ? { browserError } : {}) };
+      }
       case 'error-gone':
       case 'paired':
         return { name: 'playing' };
@@ -47,6 +50,24 @@ function shownScreen(events) {
     }
   }
   return { name: 'unknown' };
+}
+
+/**
+ * The display as the schedule left it in this run: its last off, on or wake. The launcher
+ * notes a display that starts off just before its own start line.
+ * @param {RecordEvent[]} events
+ * @returns {{ state: 'on' | 'off' | 'woken', since: string | null, by: string | null }}
+ */
+function displayState(events) {
+  const start = events.findLastIndex((event) => event.kind === 'launcher-start');
+  let first = start;
+  while (first > 0 && events[first - 1]?.kind.startsWith('display-')) first -= 1;
+  const last = events
+    .slice(Math.max(first, 0))
+    .findLast((event) => /^display-(on|off|woken)$/.test(event.kind));
+  if (!last) return { state: 'on', since: null, by: null };
+  const state = /** @type {'on' | 'off' | 'woken'} */ (last.kind.slice('display-'.length));
+  return { state, since: last.time, by: last.detail || null };
 }
 
 /**
@@ -182,6 +203,7 @@ export function summarize({ events, state, now, memory, disk }) {
       ? null
       : ((start && stop && stop.time >= start.time ? stop : events.at(-1))?.time ?? null),
     screen: running ? shownScreen(events) : { name: 'none' },
+    display: running ? displayState(events) : null,
     browser: browserSince
       ? {
           pid: state?.browserPid ?? null,
@@ -235,13 +257,19 @@ function diskLine(disk) {
     : `Disk: ${free} MB free`;
 }
 
+/** @param {NonNullable<ReturnType<typeof summarize>['display']>} display */
+function displayLine({ state, since, by }) {
+  const words = { on: 'on', off: 'off', woken: 'woken in an off period' }[state];
+  return `${words}${by ? ` ${by}` : ''} since ${localTime(/** @type {string} */ (since))}`;
+}
+
 /** @param {ReturnType<typeof summarize>} summary */
 export function formatSummary(summary) {
   const { last24h: day, memory } = summary;
   const appPageRecoveries = Object.values(day.appPageRecoveries).reduce((sum, n) => sum + n, 0);
   const screen =
     summary.screen.name === 'error'
-      ? `error view, code ${summary.screen.code}`
+      ? `error view, code ${summary.screen.code}${summary.screen.browserError ? ` (${summary.screen.browserError})` : ''}`
       : summary.screen.name;
   const recoveries = Object.values(day.recoveries).reduce((sum, n) => sum + n, 0);
   const lines = [
@@ -249,6 +277,7 @@ export function formatSummary(summary) {
       ? `Kiosk: running since ${localTime(/** @type {string} */ (summary.since))} (launcher pid ${summary.launcherPid})`
       : `Kiosk: not running${summary.stoppedAt ? ` since ${localTime(summary.stoppedAt)}` : ''}`,
     `Screen: ${screen}`,
+    ...(summary.display?.since ? [`Display: ${displayLine(summary.display)}`] : []),
     `Browser: ${summary.browser ? `up ${duration(summary.browser.uptimeSeconds)} (pid ${summary.browser.pid})` : 'not running'}`,
     `Memory: browser ${memory.browserMb === null ? '-' : `${memory.browserMb} MB`}, machine ${memory.availableMb} MB available of ${memory.totalMb} MB`,
     diskLine(summary.disk),

@@ -70,3 +70,32 @@ export function userUnit({ node, root }) {
     '',
   ].join('\n');
 }
+
+/**
+ * The arguments of an installed entry's command line (the desktop entry's `Exec`, the unit's
+ * `ExecStart`), as written by desktopExecArg or unitExecArg: double-quoted or bare.
+ * @param {string} text the installed file
+ * @param {'Exec' | 'ExecStart'} key
+ * @returns {string[]}
+ */
+export function entryCommand(text, key) {
+  let line = new RegExp(`^${key}=(.*)$`, 'm').exec(text)?.[1] ?? '';
+  // The desktop entry's string value is escaped once more; the unit doubles its $; both their %.
+  line = key === 'Exec' ? line.replaceAll('\\\\', '\\') : line.replaceAll('$$', '$');
+  line = line.replaceAll('%%', '%');
+  return [...line.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/g)].map((match) =>
+    match[1] !== undefined ? match[1].replace(/\\(.)/g, '$1') : (match[2] ?? ''),
+  );
+}
+
+/**
+ * Why an installed entry cannot start the kiosk: the programs it runs that are gone, as after
+ * the folder was moved or removed. Empty when it can.
+ * @param {string} text the installed file
+ * @param {'Exec' | 'ExecStart'} key
+ * @param {(path: string) => boolean} exists
+ */
+export function missingPrograms(text, key, exists) {
+  const [node, script] = entryCommand(text, key);
+  return [node, script].filter((path) => path !== undefined && !exists(path));
+}

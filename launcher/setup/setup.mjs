@@ -7,11 +7,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot } from './paths.mjs';
+import { SetupFailed } from './setup-failed.mjs';
+
+export { SetupFailed };
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-/** A start that cannot go on, told in one line. */
-export class SetupFailed extends Error {}
 
 /**
  * Installs the npm dependencies when there are none. Installed ones are never replaced on the

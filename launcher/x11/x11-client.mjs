@@ -1,95 +1,44 @@
 // @ts-check
-// The few requests of the X protocol that the launcher needs to size the kiosk window where no
-// window manager does (a bare X server), and to hide the resting pointer: no X library, and no X
-// tool that may be missing.
-import { readFileSync } from 'node:fs';
+// The few requests of the X protocol that the launcher needs: to size the kiosk window where no
+// window manager does (a bare X server), to hide the resting pointer, to keep the browser's
+// keys away from it and to ask a window manager to keep it on every desktop. No X library, and
+// no X tool that may be missing. Where each number and layout comes from: x11-protocol.mjs.
 import { connect } from 'node:net';
-import { homedir, hostname } from 'node:os';
-import { join } from 'node:path';
+import { cookieFor, parseDisplay } from './x11-display.mjs';
+import {
+  anyModifier,
+  clientMessage,
+  configureBounds,
+  eventCode,
+  eventLayout,
+  eventMask,
+  grabMode,
+  header,
+  keyboardMapping,
+  request as opcode,
+  packet,
+  replyLayout,
+  screenLayout,
+  sentBit,
+  setupReply,
+  viewable,
+  windowAttribute,
+  xfixes,
+  xinput,
+} from './x11-protocol.mjs';
 
-export const eventMask = { structureNotify: 0x20000, substructureNotify: 0x80000 };
-const opcode = {
-  changeWindowAttributes: 2,
-  getWindowAttributes: 3,
-  configureWindow: 12,
-  getGeometry: 14,
-  queryTree: 15,
-  internAtom: 16,
-  getProperty: 20,
-  queryExtension: 98,
-};
-// The XFixes requests, by their minor opcode.
-const xfixes = { queryVersion: 0, hideCursor: 29, showCursor: 30 };
-const configureNotify = 22;
-const mapNotify = 19;
-// An extension's event of any length: the input extension's raw motion comes as one.
-const genericEvent = 35;
-const xinput = { selectEvents: 46, queryVersion: 47, rawMotion: 17, allMasterDevices: 1 };
+export { eventMask };
 
 /** @param {number} n */
 const pad = (n) => (4 - (n % 4)) % 4;
 
 /**
- * @param {string | undefined} display
- * @returns {{ host: string, number: string } | undefined}
- */
-export function parseDisplay(display) {
-  const match = display?.match(/^(?:unix)?([^:]*):(\d+)(?:\.\d+)?$/);
-  return match ? { host: match[1] ?? '', number: match[2] ?? '' } : undefined;
-}
-
-/**
- * The MIT-MAGIC-COOKIE-1 for this display from an Xauthority file, if it has one.
- * @param {Buffer} file
- * @param {string} number
- * @param {string} host
- */
-export function findCookie(file, number, host = hostname()) {
-  let at = 0;
-  const field = () => {
-    const length = file.readUInt16BE(at);
-    if (at + 2 + length > file.length) throw new RangeError('cut short');
-    const value = file.subarray(at + 2, at + 2 + length);
-    at += 2 + length;
-    return value;
-  };
-  while (at + 2 <= file.length) {
-    try {
-      const family = file.readUInt16BE(at);
-      at += 2;
-      const address = field().toString('latin1');
-      const entryNumber = field().toString('latin1');
-      const name = field().toString('latin1');
-      const data = field();
-      const local = family === 256 ? address === host : family === 65535;
-      if (
-        local &&
-        (entryNumber === number || entryNumber === '') &&
-        name === 'MIT-MAGIC-COOKIE-1'
-      ) {
-        return data;
-      }
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
-}
-
-/** @param {NodeJS.ProcessEnv} env @param {string} number */
-function cookieFor(env, number) {
-  try {
-    const file = readFileSync(env.XAUTHORITY || join(env.HOME || homedir(), '.Xauthority'));
-    return findCookie(file, number);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
  * @typedef {{ code: number, window: number, x: number, y: number, width: number, height: number }} XEvent
  * @typedef {Awaited<ReturnType<typeof openX11>>} X11Client
  */
+
+/** The connection set-up: byte order 'l', protocol 11.0, then the authorisation. */
+const hello = { byteOrder: 0, major: 2, nameLength: 6, dataLength: 8, name: 12, protocol: 11 };
 
 /**
  * Connects to the X server of `env.DISPLAY`.
@@ -105,15 +54,15 @@ export async function openX11(env = process.env) {
   const cookie = cookieFor(env, display.number);
   const authName = Buffer.from(cookie ? 'MIT-MAGIC-COOKIE-1' : '');
   const authData = cookie ?? Buffer.alloc(0);
-  const hello = Buffer.alloc(
-    12 + authName.length + pad(authName.length) + authData.length + pad(authData.length),
+  const greeting = Buffer.alloc(
+    hello.name + authName.length + pad(authName.length) + authData.length + pad(authData.length),
   );
-  hello.write('l', 0);
-  hello.writeUInt16LE(11, 2);
-  hello.writeUInt16LE(authName.length, 6);
-  hello.writeUInt16LE(authData.length, 8);
-  authName.copy(hello, 12);
-  authData.copy(hello, 12 + authName.length + pad(authName.length));
+  greeting.write('l', hello.byteOrder);
+  greeting.writeUInt16LE(hello.protocol, hello.major);
+  greeting.writeUInt16LE(authName.length, hello.nameLength);
+  greeting.writeUInt16LE(authData.length, hello.dataLength);
+  authName.copy(greeting, hello.name);
+  authData.copy(greeting, hello.name + authName.length + pad(authName.length));
 
   let input = Buffer.alloc(0);
   let sequence = 0;
@@ -123,6 +72,10 @@ export async function openX11(env = process.env) {
   const listeners = [];
   /** @type {(() => void)[]} */
   const motionListeners = [];
+  /** @type {(() => void)[]} */
+  const mappingListeners = [];
+  /** @type {((window: number, atom: number) => void)[]} */
+  const propertyListeners = [];
   /** The input extension's major opcode, once motion is watched. */
   let inputOpcode = -1;
   /** @type {(setup: Buffer) => void} */
@@ -135,53 +88,67 @@ export async function openX11(env = process.env) {
   });
   let connected = false;
 
+  /** @param {Buffer} event */
+  function dispatch(event) {
+    const code = (event[0] ?? 0) & ~sentBit;
+    if (code === eventCode.genericEvent) {
+      const { extension, type } = eventLayout.genericEvent;
+      if (event[extension] === inputOpcode && event.readUInt16LE(type) === xinput.rawMotion) {
+        for (const listener of motionListeners) listener();
+      }
+    } else if (code === eventCode.configureNotify || code === eventCode.mapNotify) {
+      const at = eventLayout.configureNotify;
+      const notified = {
+        code,
+        window: event.readUInt32LE(at.window),
+        x: event.readInt16LE(at.x),
+        y: event.readInt16LE(at.y),
+        width: event.readUInt16LE(at.width),
+        height: event.readUInt16LE(at.height),
+      };
+      for (const listener of listeners) listener(notified);
+    } else if (code === eventCode.mappingNotify) {
+      if (event[eventLayout.mappingNotify.request] !== keyboardMapping) return;
+      for (const listener of mappingListeners) listener();
+    } else if (code === eventCode.propertyNotify) {
+      const at = eventLayout.propertyNotify;
+      const [window, atom] = [event.readUInt32LE(at.window), event.readUInt32LE(at.atom)];
+      for (const listener of propertyListeners) listener(window, atom);
+    }
+  }
+
   function take() {
     if (!connected) {
       if (input.length < 8) return;
-      const length = 8 + input.readUInt16LE(6) * 4;
+      const length = 8 + input.readUInt16LE(setupReply.additionalLength) * 4;
       if (input.length < length) return;
       const reply = input.subarray(0, length);
       input = input.subarray(length);
       connected = true;
       if (reply[0] === 1) setupDone(reply);
-      else
-        setupFailed(
-          new Error(
-            `the X server refused the connection: ${reply.subarray(8, 8 + (reply[1] ?? 0)).toString('latin1')}`,
-          ),
-        );
+      else {
+        const why = reply.subarray(setupReply.refusal, setupReply.refusal + (reply[1] ?? 0));
+        setupFailed(new Error(`the X server refused the connection: ${why.toString('latin1')}`));
+      }
     }
+    // Every packet is 32 bytes; a reply and a generic event say how many words follow.
     while (input.length >= 32) {
       const kind = input[0] ?? 0;
-      const long = kind === 1 || (kind & 0x7f) === genericEvent;
-      const length = long ? 32 + input.readUInt32LE(4) * 4 : 32;
+      const long = kind === packet.reply || (kind & ~sentBit) === eventCode.genericEvent;
+      const length = long ? 32 + input.readUInt32LE(header.replyLength) * 4 : 32;
       if (input.length < length) return;
-      const packet = input.subarray(0, length);
+      const received = input.subarray(0, length);
       input = input.subarray(length);
-      const seq = packet.readUInt16LE(2);
-      if (kind === 0) {
-        waiting.get(seq)?.reject(new Error(`X error ${packet[1]} for request ${packet[10]}`));
+      const seq = received.readUInt16LE(header.sequence);
+      if (kind === packet.error) {
+        const [code, major] = [received[header.errorCode], received[header.errorMajor]];
+        waiting.get(seq)?.reject(new Error(`X error ${code} for request ${major}`));
         waiting.delete(seq);
-      } else if (kind === 1) {
-        waiting.get(seq)?.resolve(packet);
+      } else if (kind === packet.reply) {
+        waiting.get(seq)?.resolve(received);
         waiting.delete(seq);
       } else {
-        const code = kind & 0x7f;
-        if (code === genericEvent) {
-          if (packet[1] === inputOpcode && packet.readUInt16LE(8) === xinput.rawMotion) {
-            for (const listener of motionListeners) listener();
-          }
-        } else if (code === configureNotify || code === mapNotify) {
-          const event = {
-            code,
-            window: packet.readUInt32LE(8),
-            x: packet.readInt16LE(16),
-            y: packet.readInt16LE(18),
-            width: packet.readUInt16LE(20),
-            height: packet.readUInt16LE(22),
-          };
-          for (const listener of listeners) listener(event);
-        }
+        dispatch(received);
       }
     }
   }
@@ -202,16 +169,22 @@ export async function openX11(env = process.env) {
     open = false;
     fail(new Error('the X server closed the connection'));
   });
-  socket.write(hello);
+  socket.write(greeting);
   // A display on a host that does not answer must not hold up the kiosk.
   const silence = setTimeout(() => socket.destroy(new Error('the X server did not answer')), 5000);
   const reply = await setup.finally(() => clearTimeout(silence));
-  const vendorLength = reply.readUInt16LE(24);
-  const formats = reply[29] ?? 0;
-  const screen = 40 + vendorLength + pad(vendorLength) + formats * 8;
-  const root = reply.readUInt32LE(screen);
+  const vendorLength = reply.readUInt16LE(setupReply.vendorLength);
+  const formats = reply[setupReply.formatCount] ?? 0;
+  const screen =
+    setupReply.vendor + vendorLength + pad(vendorLength) + formats * setupReply.formatSize;
+  const root = reply.readUInt32LE(screen + screenLayout.root);
+  const keycodes = {
+    min: reply[setupReply.minKeycode] ?? 8,
+    max: reply[setupReply.maxKeycode] ?? 255,
+  };
 
   /**
+   * A request: its code, a byte of data, its length in words, then its body.
    * @param {number} code
    * @param {number} data
    * @param {Buffer} body
@@ -236,65 +209,148 @@ export async function openX11(env = process.env) {
     return body;
   };
 
-  /** @param {string} extension */
-  async function extensionOpcode(extension) {
-    const name = Buffer.from(extension, 'latin1');
+  /** A name's length in 16 bits, two unused, then the name, padded. @param {string} text */
+  const named = (text) => {
+    const name = Buffer.from(text, 'latin1');
     const body = Buffer.alloc(4 + name.length + pad(name.length));
     body.writeUInt16LE(name.length, 0);
     name.copy(body, 4);
-    const found = await request(opcode.queryExtension, 0, body, true);
-    if (!found[8]) throw new Error(`the X server has no ${extension}`);
-    return found[9] ?? 0;
+    return body;
+  };
+
+  /** @param {string} extension */
+  async function extensionOpcode(extension) {
+    const found = await request(opcode.queryExtension, 0, named(extension), true);
+    const { present, majorOpcode } = replyLayout.queryExtension;
+    if (!found[present]) throw new Error(`the X server has no ${extension}`);
+    return found[majorOpcode] ?? 0;
+  }
+
+  /** A window's 32-bit property values, at most `max`. @param {number} window @param {number} property @param {number} max */
+  async function cardinals(window, property, max) {
+    // Any type, from offset 0, `max` words long.
+    const reply = await request(opcode.getProperty, 0, words(window, property, 0, 0, max), true);
+    const { format, valueCount, value } = replyLayout.getProperty;
+    if (reply[format] !== 32) return [];
+    const count = Math.min(reply.readUInt32LE(valueCount), max);
+    return Array.from({ length: count }, (_, i) => reply.readUInt32LE(value + i * 4));
   }
 
   return {
     root,
     /** @param {string} name */
     async atom(name) {
-      const text = Buffer.from(name, 'latin1');
-      const body = Buffer.alloc(4 + text.length + pad(text.length));
-      body.writeUInt16LE(text.length, 0);
-      text.copy(body, 4);
-      return (await request(opcode.internAtom, 0, body, true)).readUInt32LE(8);
+      // only-if-exists false: the atom is made when the server has none of that name.
+      const reply = await request(opcode.internAtom, 0, named(name), true);
+      return reply.readUInt32LE(replyLayout.internAtom.atom);
     },
     /** The first 32-bit value of a window's property, if it has one. @param {number} window @param {number} property */
     async cardinal(window, property) {
-      const reply = await request(opcode.getProperty, 0, words(window, property, 0, 0, 1), true);
-      return reply[1] === 32 && reply.readUInt32LE(16) > 0 ? reply.readUInt32LE(32) : undefined;
+      return (await cardinals(window, property, 1))[0];
     },
+    cardinals,
     /** @param {number} window */
     async children(window) {
       const reply = await request(opcode.queryTree, 0, words(window), true);
-      const count = reply.readUInt16LE(16);
-      return Array.from({ length: count }, (_, i) => reply.readUInt32LE(32 + i * 4));
+      const { childCount, children } = replyLayout.queryTree;
+      const count = reply.readUInt16LE(childCount);
+      return Array.from({ length: count }, (_, i) => reply.readUInt32LE(children + i * 4));
     },
     /** @param {number} window */
     async geometry(window) {
       const reply = await request(opcode.getGeometry, 0, words(window), true);
+      const at = replyLayout.getGeometry;
       return {
-        x: reply.readInt16LE(12),
-        y: reply.readInt16LE(14),
-        width: reply.readUInt16LE(16),
-        height: reply.readUInt16LE(18),
+        x: reply.readInt16LE(at.x),
+        y: reply.readInt16LE(at.y),
+        width: reply.readUInt16LE(at.width),
+        height: reply.readUInt16LE(at.height),
       };
     },
     /** Shown and managed by nobody else: viewable and not override-redirect. @param {number} window */
     async isPlainShown(window) {
       const reply = await request(opcode.getWindowAttributes, 0, words(window), true);
-      return reply[26] === 2 && reply[27] === 0;
+      const { mapState, overrideRedirect } = replyLayout.getWindowAttributes;
+      return reply[mapState] === viewable && reply[overrideRedirect] === 0;
     },
     /** @param {number} window @param {number} mask */
     listen(window, mask) {
-      return request(opcode.changeWindowAttributes, 0, words(window, 0x800, mask), false);
+      const body = words(window, windowAttribute.eventMask, mask);
+      return request(opcode.changeWindowAttributes, 0, body, false);
     },
     /** @param {number} window @param {{ x: number, y: number, width: number, height: number }} bounds */
     place(window, { x, y, width, height }) {
       const body = Buffer.concat([
         words(window),
-        Buffer.from([0x0f, 0, 0, 0]),
+        Buffer.from([configureBounds, 0, 0, 0]),
         words(x, y, width, height),
       ]);
       return request(opcode.configureWindow, 0, body, false);
+    },
+    /**
+     * Sends a window manager a ClientMessage about `window`, on the root, as Extended Window
+     * Manager Hints ask a client to.
+     * @param {number} window @param {number} type @param {number[]} data up to five values
+     */
+    tellWindowManager(window, type, data) {
+      const message = Buffer.alloc(clientMessage.size);
+      message[0] = eventCode.clientMessage;
+      message[clientMessage.format] = 32;
+      message.writeUInt32LE(window, clientMessage.window);
+      message.writeUInt32LE(type, clientMessage.type);
+      for (const [i, value] of data.slice(0, 5).entries()) {
+        message.writeUInt32LE(value >>> 0, clientMessage.data + i * 4);
+      }
+      const mask = eventMask.substructureNotify | eventMask.substructureRedirect;
+      // propagate false: the root itself is the destination.
+      return request(opcode.sendEvent, 0, Buffer.concat([words(root, mask), message]), false);
+    },
+    /** The keycodes that type each keysym, as the keyboard is mapped now. */
+    async keyboardMapping() {
+      const count = keycodes.max - keycodes.min + 1;
+      const body = Buffer.from([keycodes.min, count, 0, 0]);
+      const reply = await request(opcode.getKeyboardMapping, 0, body, true);
+      const { keysymsPerKeycode, keysyms } = replyLayout.getKeyboardMapping;
+      const per = reply[keysymsPerKeycode] ?? 0;
+      /** @type {Map<number, number[]>} */
+      const codes = new Map();
+      for (let i = 0; i < count * per; i++) {
+        const keysym = reply.readUInt32LE(keysyms + i * 4);
+        const keycode = keycodes.min + Math.floor(i / per);
+        if (keysym !== 0) codes.set(keysym, [...new Set([...(codes.get(keysym) ?? []), keycode])]);
+      }
+      return codes;
+    },
+    /**
+     * Takes `keycode`, with any modifiers, from whichever window has the focus: its presses come
+     * to this connection, which drops them. Another client's grab of the same key wins.
+     * @param {number} keycode
+     */
+    grabKey(keycode) {
+      const body = Buffer.alloc(12);
+      body.writeUInt32LE(root, 0);
+      body.writeUInt16LE(anyModifier, 4);
+      body[6] = keycode;
+      body[7] = grabMode.asynchronous;
+      body[8] = grabMode.asynchronous;
+      // owner-events false: the keys are reported to this client only.
+      return request(opcode.grabKey, 0, body, false);
+    },
+    /** Every key grab of this connection let go. */
+    ungrabKeys() {
+      const body = Buffer.alloc(8);
+      body.writeUInt32LE(root, 0);
+      body.writeUInt16LE(anyModifier, 4);
+      // Key 0 is AnyKey.
+      return request(opcode.ungrabKey, 0, body, false);
+    },
+    /** @param {() => void} listener called when the keyboard mapping changes */
+    onMappingChange(listener) {
+      mappingListeners.push(listener);
+    },
+    /** @param {(window: number, atom: number) => void} listener */
+    onPropertyChange(listener) {
+      propertyListeners.push(listener);
     },
     /**
      * Calls `listener` whenever any pointing device moves, over whichever window: the input
@@ -307,6 +363,7 @@ export async function openX11(env = process.env) {
       version.writeUInt16LE(2, 0);
       version.writeUInt16LE(2, 2);
       await request(major, xinput.queryVersion, version, true);
+      // The window, one mask of one word, for all master devices: raw motion.
       const select = Buffer.alloc(16);
       select.writeUInt32LE(root, 0);
       select.writeUInt16LE(1, 4);

@@ -4,6 +4,7 @@ import { platformAdapter } from '../platform/registry.js';
 import type { ScreenSampler } from '../platform/screen-sampler.js';
 import type { ScreenServices } from '../screens/screen-services.js';
 import { ApiService } from '../services/api-service.js';
+import type { DeviceSettings } from '../services/device-settings.js';
 
 /**
  * The screens' services over the registered adapters. Each adapter is looked up when it is used,
@@ -11,17 +12,20 @@ import { ApiService } from '../services/api-service.js';
  * `device` and `screen` stand in for their adapters where the display's schedule guards them.
  */
 export function registeredServices({
+  settings,
   pageZoom = 1,
   device = () => platformAdapter('device'),
   screen = { sample: () => platformAdapter('screen').sample() },
 }: {
+  settings: DeviceSettings;
   pageZoom?: number;
   device?: () => DeviceFacilities;
   screen?: ScreenSampler;
-} = {}): ScreenServices {
+}): ScreenServices {
   const http: HttpClient = { send: (request) => platformAdapter('http').send(request) };
   return {
     api: (baseUrl) => new ApiService(baseUrl, http),
+    settings,
     get device() {
       return device();
     },
@@ -30,6 +34,9 @@ export function registeredServices({
     },
     get webViews() {
       return platformAdapter('webView');
+    },
+    get siteData() {
+      return platformAdapter('siteData');
     },
     record: {
       note(kind, detail) {

@@ -1,5 +1,6 @@
 import { scheduledOff } from '../../common/schedule-decision.mjs';
 import type { DeviceFacilities } from '../platform/device-facilities.js';
+import type { EventRecord } from '../platform/event-record.js';
 import type { LauncherSettings } from '../platform/launcher-settings.js';
 import type { ScreenSampler } from '../platform/screen-sampler.js';
 import { sendDeviceRequest } from '../services/device-request.js';
@@ -10,7 +11,8 @@ export const wakeTime = 5 * 60_000;
  * The display's schedule, as the page follows it. In an off period the wake lock is let go;
  * where the launcher could not put the display to sleep, a black layer also covers everything,
  * with every page under it still loaded. A tap or a key on the black layer lights the screen
- * for 5 minutes, so the operator can reach the admin menu.
+ * for 5 minutes, so the operator can reach the admin menu. Where the page blacks the screen out,
+ * it tells the record each off, on and wake, as the launcher does for a display it sleeps.
  */
 export class ScreenSchedule {
   private off = false;
@@ -23,6 +25,7 @@ export class ScreenSchedule {
     private readonly pageBlanks: boolean,
     private readonly device: () => DeviceFacilities,
     private readonly host: HTMLElement,
+    private readonly record: EventRecord = { note: () => {} },
   ) {
     this.cover.className = 'schedule-cover';
     this.cover.tabIndex = -1;
@@ -39,7 +42,7 @@ export class ScreenSchedule {
     if (off !== this.off) {
       this.off = off;
       if (off) this.sleep();
-      else this.wake();
+      else this.wake(time < this.wokenUntil);
     }
     const nextMinute = 60_000 - (time % 60_000);
     const woken = this.wokenUntil - time;
@@ -75,12 +78,19 @@ export class ScreenSchedule {
   private sleep(): void {
     sendDeviceRequest(() => this.device().letScreenSleep());
     if (!this.pageBlanks) return;
+    this.record.note('display-off', 'by the schedule, black cover');
     this.host.append(this.cover);
     // Keys go to the cover, not to a page that still holds the focus under it.
     this.cover.focus();
   }
 
-  private wake(): void {
+  private wake(byHand: boolean): void {
+    if (this.pageBlanks) {
+      this.record.note(
+        byHand ? 'display-woken' : 'display-on',
+        byHand ? 'by a tap or a key, for 5 minutes' : 'by the schedule',
+      );
+    }
     this.cover.remove();
     sendDeviceRequest(() => this.device().keepScreenOn());
   }

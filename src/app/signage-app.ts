@@ -5,7 +5,7 @@ import {
 } from '../screens/navigation.js';
 import { PlayerScreen } from '../screens/player-screen.js';
 import type { ScreenServices } from '../screens/screen-services.js';
-import { StorageService } from '../services/storage-service.js';
+import { withinTime } from '../services/within-time.js';
 import { installBackAction } from '../ui/back-action.js';
 import { ScreenStack, type StackEntry } from '../ui/screen-stack.js';
 import '../ui/snack-bar.js';
@@ -17,6 +17,9 @@ const recordedScreens: Record<string, string> = {
   'player-screen': 'playing',
   'settings-screen': 'settings',
 };
+
+/** How long a new pairing's page waits, at most, for the browser to clear its origin. */
+export const siteClearLimit = 10_000;
 
 /**
  * The root application: the screen stack, the application's notices and the first screen. The
@@ -55,7 +58,8 @@ export class SignageApp extends HTMLElement {
 
   /** Opens the first screen. The settings must be loaded; this runs once per process. */
   async start(): Promise<void> {
-    const first = chooseFirstScreen(StorageService.getDeviceToken(), StorageService.getServerUrl());
+    const { settings } = this.services;
+    const first = chooseFirstScreen(settings.getDeviceToken(), settings.getServerUrl());
     this.stack.resetTo(await this.build(first));
   }
 
@@ -64,15 +68,35 @@ export class SignageApp extends HTMLElement {
     switch (request.screen) {
       case 'pairing': {
         const { PairingScreen } = await import('../screens/pairing-screen.js');
-        return new PairingScreen(this.services.api);
+        return new PairingScreen(this.services.api, this.services.settings);
       }
       case 'player':
         return new PlayerScreen(request.serverUrl, request.deviceToken, this.services);
       case 'settings': {
         const { SettingsScreen } = await import('../screens/settings-screen.js');
-        return new SettingsScreen(this.services.api);
+        return new SettingsScreen(this.services.api, this.services.settings);
       }
     }
+  }
+
+  /**
+   * Clears the origin of a server's pages. Never fails and waits at most siteClearLimit: a page
+   * whose origin cannot be cleared still plays, as it did before.
+   */
+  private clearSite(serverUrl: string): Promise<void> {
+    let origin: string;
+    try {
+      origin = new URL(serverUrl).origin;
+    } catch {
+      return Promise.resolve();
+    }
+    if (!/^https?:\/\//.test(origin)) return Promise.resolve();
+    const clearing = Promise.resolve()
+      .then(() => this.services.siteData.clear(origin))
+      .catch((error: unknown) => {
+        console.error(`Tesvira Signage: the data of ${origin} could not be cleared`, error);
+      });
+    return withinTime(clearing, siteClearLimit, () => {});
   }
 
   private readonly onNavigate = (event: NavigationEvent): void => {
@@ -81,18 +105,29 @@ export class SignageApp extends HTMLElement {
     // Only the pairing screen goes on to the player, once the token is stored; the way back to
     // pairing is taken once the token is gone.
     const from = recordedScreens[(event.target as Element | null)?.localName ?? ''] ?? 'screen';
+    // One pairing's page leaves nothing to the next, whose page shares its origin: no worker of
+    // it answers the new page's address, and its storage is gone. Cleared when the pages are
+    // left, and again before a new pairing's first load, for what was written since.
+    let cleared: Promise<void> | undefined;
+    let left: string[] = [];
     if (to.screen === 'player' && from === 'pairing') {
       this.services.record.note('paired', to.serverUrl);
+      cleared = this.clearSite(to.serverUrl);
     } else if (to.screen === 'pairing' && op === 'resetTo') {
       this.services.record.note('unpaired', `from the ${from} screen`);
+      left = [...this.stack.children].flatMap((e) =>
+        e instanceof PlayerScreen ? [e.serverUrl] : [],
+      );
     }
     const screen = this.build(to);
     this.navigating = this.navigating
       .then(async () => {
         const entry = await screen;
+        await cleared;
         if (op === 'push') void this.stack.push(entry);
         else if (op === 'replaceTop') this.stack.replaceTop(entry);
         else this.stack.resetTo(entry);
+        for (const serverUrl of left) void this.clearSite(serverUrl);
       })
       .catch((error: unknown) => {
         // A screen whose code cannot be loaded leaves the one shown in place.

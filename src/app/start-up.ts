@@ -1,8 +1,7 @@
 import { type LauncherSettings, noLauncherSettings } from '../platform/launcher-settings.js';
 import { platformAdapter } from '../platform/registry.js';
 import { sendDeviceRequest } from '../services/device-request.js';
-import { loadSettings } from '../services/load-settings.js';
-import { StorageService } from '../services/storage-service.js';
+import { loadSettings, takeLauncherServerUrl } from '../services/load-settings.js';
 import { turnPage } from './page-rotation.js';
 import { registeredServices } from './registered-services.js';
 import { ScreenSchedule } from './screen-schedule.js';
@@ -22,17 +21,20 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
   );
   sendDeviceRequest(() => device().keepScreenOn());
   // Read side by side: the launcher's file must not hold up the settings' load.
-  const [launcher, { SignageApp }] = await Promise.all([
+  const [launcher, { SignageApp }, settings] = await Promise.all([
     launcherSettings(),
     import('./signage-app.js'),
     loadSettings(() => platformAdapter('preferences')),
   ]);
-  StorageService.setPresetServerUrl(launcher.serverUrl);
+  await takeLauncherServerUrl(settings, launcher);
   const schedule = launcher.schedule
-    ? new ScreenSchedule(launcher.schedule, launcher.pageBlanks, device, host)
+    ? new ScreenSchedule(launcher.schedule, launcher.pageBlanks, device, host, {
+        // Started below, once the services are there.
+        note: (kind, detail) => services.record.note(kind, detail),
+      })
     : undefined;
-  schedule?.start();
   const services = registeredServices({
+    settings,
     pageZoom: launcher.zoom,
     ...(schedule
       ? {
@@ -41,6 +43,7 @@ export async function startUp(host: HTMLElement): Promise<SignageApp> {
         }
       : {}),
   });
+  schedule?.start();
   const app = new SignageApp(services);
   turnPage(app, launcher.pageRotation);
   host.append(app);

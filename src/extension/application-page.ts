@@ -10,11 +10,10 @@ export function openApplicationPage(): Promise<void> {
 }
 
 /** The application pages open in tabs now; normally one. */
-export function applicationPages(): Promise<chrome.runtime.ExtensionContext[]> {
-  return chrome.runtime.getContexts({
-    contextTypes: [chrome.runtime.ContextType.TAB],
-    documentUrls: [pageUrl],
-  });
+export async function applicationPages(): Promise<chrome.runtime.ExtensionContext[]> {
+  // Not by `documentUrls`: that matches no page whose address has the launcher's fragment.
+  const tabs = await chrome.runtime.getContexts({ contextTypes: [chrome.runtime.ContextType.TAB] });
+  return tabs.filter((context) => isPage(context.documentUrl));
 }
 
 // The page from the launcher's command line may still be loading when the worker starts.
@@ -29,16 +28,34 @@ async function ensureOnePage(): Promise<void> {
     if (await keepOnePage()) return;
   }
   if (tab?.id !== undefined) await chrome.tabs.update(tab.id, { url: pageUrl, active: true });
-  else await chrome.tabs.create({ url: pageUrl });
+  // With its last tab closed, a browser that stays up has no window for a new tab.
+  else
+    await chrome.tabs.create({ url: pageUrl }).catch(() => chrome.windows.create({ url: pageUrl }));
 }
 
 /** Closes every application page but one; false when there is none. */
 async function keepOnePage(): Promise<boolean> {
-  const [keep, ...extra] = await applicationPages();
+  const [keep, ...extra] = await staying(await applicationPages());
   if (!keep) return false;
   const duplicates = extra.map((page) => page.tabId).filter((id) => id >= 0);
   if (duplicates.length) await chrome.tabs.remove(duplicates);
   return true;
+}
+
+/**
+ * The pages whose tab still shows them: one whose tab has already moved on to another address
+ * (its document outlives the navigation for a moment) is on its way out.
+ */
+async function staying(
+  pages: chrome.runtime.ExtensionContext[],
+): Promise<chrome.runtime.ExtensionContext[]> {
+  const tabs = await Promise.all(
+    pages.map(({ tabId }) => chrome.tabs.get(tabId).catch(() => undefined)),
+  );
+  return pages.filter((_, index) => {
+    const tab = tabs[index];
+    return tab !== undefined && isPage(tab.pendingUrl ?? tab.url);
+  });
 }
 
 function isPage(url: string | undefined): boolean {

@@ -7,12 +7,14 @@ import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
 import { launcherSigns } from './launcher-signs.js';
+import { blockTopLevelLoads, watchTopLevel } from './navigation-guard.js';
 import { checkApplicationPage } from './page-watch.js';
 import { WindowGuard } from './window-guard.js';
 
 // The worker's own settings store, for the start-at-boot flag.
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
-const launch = createLaunch(launchPlatform(() => platformAdapter('preferences')));
+const platform = launchPlatform(() => platformAdapter('preferences'));
+const launch = createLaunch(platform);
 const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
 const signs = launcherSigns(chrome.runtime, chrome.runtime.getURL('index.html'));
 chrome.runtime.onMessage.addListener((message, sender) => {
@@ -20,15 +22,20 @@ chrome.runtime.onMessage.addListener((message, sender) => {
   return false;
 });
 guard.watch();
+void blockTopLevelLoads(chrome.declarativeNetRequest).catch(() => {});
+// Through the launch decision: after a boot with the flag off, no page comes back.
+watchTopLevel(chrome, launch);
 const start = async () => {
   if ((await launch()) === 'started') await guard.check();
 };
 
 chrome.runtime.onStartup.addListener(() => void start());
 chrome.runtime.onInstalled.addListener(() => void start());
-// The alarm also starts a worker that died with a crashed page's renderer.
+// The alarm also starts a worker that died with a crashed page's renderer. A run already
+// decided is only read: the check counts the pages and opens a missing one itself.
 chrome.alarms.onAlarm.addListener(async ({ name }) => {
-  if (name === watchAlarm && (await launch()) === 'started') {
+  if (name !== watchAlarm) return;
+  if (((await platform.readState()) ?? (await launch())) === 'started') {
     await checkApplicationPage(watchedPage);
   }
 });

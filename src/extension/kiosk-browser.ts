@@ -2,7 +2,6 @@
 import { livenessAnswer, livenessQuestion } from '../platform/page-liveness.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import { loadSettings } from '../services/load-settings.js';
-import { StorageService } from '../services/storage-service.js';
 import { withinTime } from '../services/within-time.js';
 import { applicationPages, openApplicationPage } from './application-page.js';
 import type { LaunchPlatform, LaunchState } from './launch.js';
@@ -32,8 +31,7 @@ export const launchPlatform = (store: () => PreferencesStore): LaunchPlatform =>
   writeState: (state: LaunchState) => chrome.storage.session.set({ [stateKey]: state }),
   // The flag as the application reads it: the same store, prefix and default.
   async readAutoStart() {
-    await loadSettings(store);
-    return StorageService.getAutoStart();
+    return (await loadSettings(store)).getAutoStart();
   },
   tellLauncher: (autoStart) => tellLauncher(chrome.runtime, autoStart),
   openPage: openApplicationPage,

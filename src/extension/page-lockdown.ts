@@ -1,41 +1,53 @@
-import { isBrowserShortcut } from './browser-shortcuts.js';
+import { keyAllowed, pressOf } from './allowed-keys.js';
+import { inTextField } from './text-field.js';
 
-const editable = 'input, textarea, [contenteditable]:not([contenteditable="false"])';
-
-function inEditable(event: Event): boolean {
-  const [target] = event.composedPath();
-  return target instanceof Element && target.closest(editable) !== null;
+/** The Navigation API's navigate event, which TypeScript's DOM library does not know yet. */
+interface NavigateEvent extends Event {
+  readonly destination: { readonly sameDocument: boolean };
 }
 
 /**
- * Keeps the browser's own UI off the application page: its shortcut keys, Ctrl+wheel zoom,
- * the context menu, dragging links and pictures out, and selecting text outside the fields.
- * The page's own keys pass untouched.
+ * Keeps the browser's own UI off the application page: every key outside the allow-list,
+ * Ctrl+wheel zoom, the context menu, dragging links and pictures out, selecting text outside
+ * the fields, and any navigation that would leave the page. Its own history entries (the back
+ * action) stay.
  */
 export function lockDownPage(window: Window): () => void {
   const onKey = (event: KeyboardEvent) => {
-    if (isBrowserShortcut(event)) event.preventDefault();
+    if (!keyAllowed(pressOf(event), inTextField(event))) event.preventDefault();
   };
   const onWheel = (event: WheelEvent) => {
     if (event.ctrlKey) event.preventDefault();
   };
   const cancel = (event: Event) => event.preventDefault();
   const onSelect = (event: Event) => {
-    if (!inEditable(event)) event.preventDefault();
+    if (!inTextField(event)) event.preventDefault();
   };
-  const listeners: Array<[string, (event: never) => void, AddEventListenerOptions]> = [
-    ['keydown', onKey, { capture: true }],
-    ['wheel', onWheel, { capture: true, passive: false }],
-    ['contextmenu', cancel, { capture: true }],
-    ['dragstart', cancel, { capture: true }],
-    ['selectstart', onSelect, { capture: true }],
+  // The browser's own reload or home page cannot be cancelled here (the worker undoes those);
+  // whatever the page or a key starts can.
+  const onNavigate = (event: Event) => {
+    if (!(event as NavigateEvent).destination.sameDocument) event.preventDefault();
+  };
+  const listeners: Array<
+    [EventTarget | undefined, string, (event: never) => void, AddEventListenerOptions]
+  > = [
+    [window, 'keydown', onKey, { capture: true }],
+    [window, 'wheel', onWheel, { capture: true, passive: false }],
+    [window, 'contextmenu', cancel, { capture: true }],
+    [window, 'dragstart', cancel, { capture: true }],
+    [window, 'selectstart', onSelect, { capture: true }],
+    [navigationOf(window), 'navigate', onNavigate, {}],
   ];
-  for (const [type, listener, options] of listeners) {
-    window.addEventListener(type, listener as EventListener, options);
+  for (const [target, type, listener, options] of listeners) {
+    target?.addEventListener(type, listener as EventListener, options);
   }
   return () => {
-    for (const [type, listener, options] of listeners) {
-      window.removeEventListener(type, listener as EventListener, options);
+    for (const [target, type, listener, options] of listeners) {
+      target?.removeEventListener(type, listener as EventListener, options);
     }
   };
+}
+
+function navigationOf(window: Window): EventTarget | undefined {
+  return (window as Window & { navigation?: EventTarget }).navigation;
 }

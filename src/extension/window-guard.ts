@@ -42,10 +42,11 @@ export class WindowGuard {
   }
 
   private async sweep(): Promise<void> {
-    const [page] = await this.chrome.runtime.getContexts({
+    // Not by `documentUrls`: that matches no page whose address has the launcher's fragment.
+    const tabs = await this.chrome.runtime.getContexts({
       contextTypes: ['TAB' as chrome.runtime.ContextType],
-      documentUrls: [this.pageUrl],
     });
+    const page = tabs.find((context) => context.documentUrl?.split('#')[0] === this.pageUrl);
     // Until the page is open, the kiosk's first tab is the one it will be opened in.
     if (!page || page.tabId < 0) return;
     const windows = await this.chrome.windows.getAll({ populate: true, windowTypes: everyKind });

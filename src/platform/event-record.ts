@@ -3,11 +3,15 @@ export type RecordKind =
   | 'screen'
   | 'paired'
   | 'unpaired'
+  | 'unpair-failed'
   | 'error-shown'
   | 'error-gone'
   | 'heartbeat-reload'
   | 'page-recovery'
-  | 'app-page-recovery';
+  | 'app-page-recovery'
+  | 'display-off'
+  | 'display-on'
+  | 'display-woken';
 
 /** The longest detail the launcher takes. */
 export const maxRecordDetail = 300;

@@ -16,6 +16,8 @@ export type Rotation = 0 | 90 | 180 | 270;
 export interface LauncherSettings {
   /** The server a device uses until one is saved on it. */
   serverUrl?: string;
+  /** Whether `serverUrl` is the fleet's, taking the place of a saved one at every start. */
+  serverUrlOverridesSaved?: boolean;
   /** Degrees clockwise that the page turns its content. */
   pageRotation: Rotation;
   /** The play page's zoom factor. */

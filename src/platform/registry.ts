@@ -5,6 +5,7 @@ import type { HttpClient } from './http-client.js';
 import type { LauncherSettingsSource } from './launcher-settings.js';
 import type { PreferencesStore } from './preferences-store.js';
 import type { ScreenSampler } from './screen-sampler.js';
+import type { SiteData } from './site-data.js';
 import type { WebViewFactory } from './web-view.js';
 
 /**
@@ -19,6 +20,7 @@ export interface PlatformAdapters {
   http: HttpClient;
   record: EventRecord;
   screen: ScreenSampler;
+  siteData: SiteData;
   launcherSettings: LauncherSettingsSource;
 }
 

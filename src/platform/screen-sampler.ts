@@ -5,8 +5,15 @@ export interface ScreenSample {
   data: Uint8ClampedArray;
 }
 
+/** A screen known to hold a picture without being looked at pixel by pixel. */
+export const detailedScreen = 'detailed';
+
 /** Looks at what is on screen now, the page's pixels as the user sees them. */
 export interface ScreenSampler {
-  /** Rejects when the screen cannot be looked at (the window is hidden, for one). */
-  sample(): Promise<ScreenSample>;
+  /**
+   * The screen's sample, or `detailedScreen` when the screen plainly holds more than one flat
+   * colour and was not looked at closer. Rejects when the screen cannot be looked at (the window
+   * is hidden, for one).
+   */
+  sample(): Promise<ScreenSample | typeof detailedScreen>;
 }

@@ -3,8 +3,9 @@
  * report arrives on the UI loop, in the order in which the browser delivers it.
  *
  * A document that has finished loading, with no error reported since, is expected to keep
- * running: one not heard from for 15 s (its renderer crashed, or a script never yields) is
- * loaded again from its address by the view itself, and the reports of that load follow.
+ * running: one not heard from for 15 s (a script never yields) is loaded again from its address
+ * by the view itself, and the reports of that load follow; one whose renderer died is loaded
+ * again at once.
  */
 // The play pages that servers serve today call this name: it must never change.
 export const unpairChannel = 'FlutterUnpair';
@@ -15,13 +16,16 @@ export const webViewChannels: readonly string[] = [unpairChannel];
 export interface WebViewHandlers {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
-  /** `code` is one of the web view error codes of chrome/net-error-codes.ts. */
-  onResourceError(code: number): void;
+  /**
+   * `code` is one of the web view error codes of chrome/net-error-codes.ts; `browserError` the
+   * browser's own name of the fault, such as "ERR_CERT_AUTHORITY_INVALID", where it has one.
+   */
+  onResourceError(code: number, browserError?: string): void;
 }
 
 /** Why the view loaded its page again by itself. */
 export interface PageRecovery {
-  kind: 'hang';
+  kind: 'hang' | 'crash';
   detail: string;
 }
 

@@ -1,13 +1,13 @@
 import '@material/web/button/text-button.js';
 import '@material/web/ripple/ripple.js';
-import adminPanelSettings from '@material-symbols/svg-400/outlined/admin_panel_settings.svg';
-import linkOff from '@material-symbols/svg-400/outlined/link_off.svg';
-import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
-import settings from '@material-symbols/svg-400/outlined/settings.svg';
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DialogElement, showDialog } from '../ui/dialog-element.js';
 import { icon, iconStyles } from '../ui/icon.js';
+import adminPanelSettings from '../ui/icons/admin_panel_settings.svg';
+import linkOff from '../ui/icons/link_off.svg';
+import refresh from '../ui/icons/refresh.svg';
+import settings from '../ui/icons/settings.svg';
 import { focusedPanelStyles, takeFocus } from './dialog-focus.js';
 import { tokenHead } from './token-forms.js';
 

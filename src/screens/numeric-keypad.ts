@@ -1,7 +1,7 @@
-import backspace from '@material-symbols/svg-400/outlined/backspace.svg';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { icon, iconStyles } from '../ui/icon.js';
+import backspace from '../ui/icons/backspace.svg';
 import type { DigitEdit } from './pairing-digits.js';
 
 /** Fired for every key tap; `detail` is the edit that the key stands for. */

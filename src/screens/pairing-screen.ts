@@ -1,18 +1,18 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/progress/circular-progress.js';
-import errorOutline from '@material-symbols/svg-400/outlined/error.svg';
-import link from '@material-symbols/svg-400/outlined/link.svg';
-import settings from '@material-symbols/svg-400/outlined/settings.svg';
-import tv from '@material-symbols/svg-400/outlined/tv.svg';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import type { ApiClientFactory } from '../services/api-service.js';
-import { isSaneDeviceToken, shownMessage } from '../services/setting-bounds.js';
-import { StorageService } from '../services/storage-service.js';
+import type { DeviceSettings } from '../services/device-settings.js';
+import { shownMessage } from '../services/setting-bounds.js';
 import { icon, iconStyles } from '../ui/icon.js';
+import errorOutline from '../ui/icons/error.svg';
+import link from '../ui/icons/link.svg';
+import settings from '../ui/icons/settings.svg';
+import tv from '../ui/icons/tv.svg';
 import './numeric-keypad.js';
 import { navigate } from './navigation.js';
 import type { KeypadEditEvent } from './numeric-keypad.js';
@@ -50,7 +50,10 @@ export class PairingScreen extends LitElement {
   // Whether the caret was a plain caret when the edit began; for edits the browser makes itself.
   private caretCollapsed = true;
 
-  constructor(private readonly api: ApiClientFactory) {
+  constructor(
+    private readonly api: ApiClientFactory,
+    private readonly settings: DeviceSettings,
+  ) {
     super();
   }
 
@@ -74,19 +77,19 @@ export class PairingScreen extends LitElement {
     this._isPairing = true;
     this._errorMessage = undefined;
     try {
-      const serverUrl = StorageService.getServerUrl();
-      const answer = await this.api(serverUrl).pair(code);
-      if (answer['success'] === true) {
-        const deviceToken = answer['deviceToken'];
-        if (typeof deviceToken !== 'string') throw new Error('The answer has no device token');
-        if (!isSaneDeviceToken(deviceToken)) throw new Error('The device token is too long');
+      const serverUrl = this.settings.getServerUrl();
+      const result = await this.api(serverUrl).pair(code);
+      if (result.paired) {
+        const { deviceToken } = result;
         // Stored even when the screen is gone: the device is paired on the server now.
-        await StorageService.setDeviceToken(deviceToken);
+        await this.settings.setDeviceToken(deviceToken);
         if (this.isConnected) {
           navigate(this, { op: 'replaceTop', to: { screen: 'player', serverUrl, deviceToken } });
         }
       } else if (this.isConnected) {
-        this._errorMessage = refusalMessage(answer['message']);
+        // A refusal without a reason gets ours; the server's is shown, even empty.
+        this._errorMessage =
+          result.message === undefined ? refusedText : shownMessage(result.message);
       }
     } catch {
       if (this.isConnected) this._errorMessage = connectionErrorText;
@@ -210,13 +213,6 @@ export class PairingScreen extends LitElement {
   private readonly onSettingsPressed = (): void => {
     navigate(this, { op: 'push', to: { screen: 'settings' } });
   };
-}
-
-// A string is shown as it is, even empty; missing or null means a refusal without a reason.
-function refusalMessage(message: unknown): string {
-  if (typeof message === 'string') return shownMessage(message);
-  if (message === undefined || message === null) return refusedText;
-  throw new Error('The refusal has a message that is not text');
 }
 
 // A press of the button leaves the focus in the box that takes the next digit.

@@ -1,13 +1,14 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
-import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
-import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { unpairChannel, type WebViewController } from '../platform/web-view.js';
 import { BlankScreenWatch } from '../services/blank-screen-watch.js';
 import { sendDeviceRequest } from '../services/device-request.js';
+import { playPageAddress } from '../services/play-page.js';
 import { icon, iconStyles } from '../ui/icon.js';
+import refresh from '../ui/icons/refresh.svg';
+import wifiOff from '../ui/icons/wifi_off.svg';
 import { navigate } from './navigation.js';
 import { playerStyles } from './player-screen-styles.js';
 import { returnToPairing } from './return-to-pairing.js';
@@ -65,7 +66,6 @@ export class PlayerScreen extends LitElement {
     this._stopLifecycle = this.services.lifecycle.onResumed(() => this._keepDisplayReady());
     this._keepDisplayReady();
     this._initWebView();
-    this._startConnectivityCheck();
     this._startBlankWatch();
   }
 
@@ -74,8 +74,7 @@ export class PlayerScreen extends LitElement {
     // Work under way (a heartbeat, a token being cleared) ends on its own and finds us gone.
     this._stopLifecycle?.();
     this._stopLifecycle = undefined;
-    clearInterval(this._connectivityTimer);
-    this._connectivityTimer = undefined;
+    this._stopConnectivityCheck();
     this._blankWatch?.stop();
     clearTimeout(this._tapResetTimer);
     this._tapResetTimer = undefined;
@@ -88,7 +87,7 @@ export class PlayerScreen extends LitElement {
   }
 
   private _initWebView(): void {
-    const address = `${this.serverUrl}/signage/play/${this.deviceToken}`;
+    const address = playPageAddress(this.serverUrl, this.deviceToken);
     const controller = this.services.webViews.create();
     controller.setBackgroundColor(0xff000000);
     controller.addJavaScriptChannel(unpairChannel, (text) => this._onChannelMessage(text));
@@ -101,13 +100,17 @@ export class PlayerScreen extends LitElement {
         if (this._hasError) this.services.record.note('error-gone');
         this._isLoading = false;
         this._hasError = false;
+        this._stopConnectivityCheck();
       },
-      onResourceError: (code) => {
+      onResourceError: (code, browserError) => {
         if (!Number.isInteger(code) || code < -16 || code > -1 || !this.isConnected) return;
-        if (!this._hasError) this.services.record.note('error-shown', String(code));
+        // The screen shows only the code; the record also names the fault for the integrator.
+        const name = /^ERR_[A-Z0-9_]{1,60}$/.test(browserError ?? '') ? ` ${browserError}` : '';
+        if (!this._hasError) this.services.record.note('error-shown', `${code}${name}`);
         this._isLoading = false;
         this._hasError = true;
         this._errorMessage = `Bağlantı hatası (${code})`;
+        this._startConnectivityCheck();
       },
     });
     controller.setZoom(this.services.pageZoom);
@@ -141,8 +144,17 @@ export class PlayerScreen extends LitElement {
     this._blankWatch.start();
   }
 
+  /** Asks the server only while the error view shows: a playing kiosk has no timer to wake it. */
   private _startConnectivityCheck(): void {
-    this._connectivityTimer = setInterval(() => void this._checkConnectivity(), connectivityPeriod);
+    this._connectivityTimer ??= setInterval(
+      () => void this._checkConnectivity(),
+      connectivityPeriod,
+    );
+  }
+
+  private _stopConnectivityCheck(): void {
+    clearInterval(this._connectivityTimer);
+    this._connectivityTimer = undefined;
   }
 
   private async _checkConnectivity(): Promise<void> {
@@ -165,9 +177,14 @@ export class PlayerScreen extends LitElement {
   }
 
   private _onChannelMessage(text: string): void {
-    if (text !== 'unpair') return;
-    // A failure to clear the token stops the flow: the player stays as it is.
-    returnToPairing(this).catch(() => {});
+    if (text === 'unpair') this._unpair('the play page');
+  }
+
+  /** A token that cannot be cleared stops the flow: the player stays, and the record tells why. */
+  private _unpair(asker: string): void {
+    returnToPairing(this, this.services.settings).catch((error: unknown) => {
+      this.services.record.note('unpair-failed', `from ${asker}: ${String(error)}`);
+    });
   }
 
   /**
@@ -205,7 +222,7 @@ export class PlayerScreen extends LitElement {
       if (!this.isConnected) return;
       if (action === 'reload') this._controller?.reload();
       else if (action === 'settings') navigate(this, { op: 'push', to: { screen: 'settings' } });
-      else if (action === 'unpair') returnToPairing(this).catch(() => {});
+      else if (action === 'unpair') this._unpair('the admin menu');
     } finally {
       this._menuOpen = false;
     }

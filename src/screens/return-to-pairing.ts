@@ -1,4 +1,4 @@
-import { StorageService } from '../services/storage-service.js';
+import type { DeviceSettings } from '../services/device-settings.js';
 import { navigate } from './navigation.js';
 
 /**
@@ -6,7 +6,7 @@ import { navigate } from './navigation.js';
  * shown, make a new pairing screen the only screen. The server URL and the boot flag stay.
  * A failure to clear the token stops the flow: nothing else changes.
  */
-export async function returnToPairing(from: Element): Promise<void> {
-  await StorageService.clearDeviceToken();
+export async function returnToPairing(from: Element, settings: DeviceSettings): Promise<void> {
+  await settings.clearDeviceToken();
   if (from.isConnected) navigate(from, { op: 'resetTo', to: { screen: 'pairing' } });
 }

@@ -4,17 +4,17 @@ import '@material/web/button/text-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/switch/switch.js';
 import type { MdSwitch } from '@material/web/switch/switch.js';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
-import linkOff from '@material-symbols/svg-400/outlined/link_off.svg';
-import save from '@material-symbols/svg-400/outlined/save.svg';
-import wifiFind from '@material-symbols/svg-400/outlined/wifi_find.svg';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { ApiClientFactory } from '../services/api-service.js';
+import type { DeviceSettings } from '../services/device-settings.js';
 import { isSaneServerUrl } from '../services/setting-bounds.js';
-import { StorageService } from '../services/storage-service.js';
 import { icon, iconStyles } from '../ui/icon.js';
+import arrowBack from '../ui/icons/arrow_back.svg';
+import linkOff from '../ui/icons/link_off.svg';
+import save from '../ui/icons/save.svg';
+import wifiFind from '../ui/icons/wifi_find.svg';
 import type { OutlinedTextField } from '../ui/outlined-text-field.js';
 import { ScreenStack } from '../ui/screen-stack.js';
 import '../ui/outlined-text-field.js';
@@ -37,13 +37,18 @@ interface TextController {
 export class SettingsScreen extends LitElement {
   static override styles = [iconStyles, settingsStyles];
 
-  private readonly _serverController: TextController = { text: StorageService.getServerUrl() };
-  @state() private _autoStart = StorageService.getAutoStart();
+  private readonly _serverController: TextController;
+  @state() private _autoStart: boolean;
   @state() private _isTesting = false;
   @state() private _testResult: string | undefined;
 
-  constructor(private readonly api: ApiClientFactory) {
+  constructor(
+    private readonly api: ApiClientFactory,
+    private readonly settings: DeviceSettings,
+  ) {
     super();
+    this._serverController = { text: settings.getServerUrl() };
+    this._autoStart = settings.getAutoStart();
   }
 
   private async _testConnection(): Promise<void> {
@@ -65,8 +70,8 @@ export class SettingsScreen extends LitElement {
       showSnackBar(this, "Sunucu URL'si çok uzun.");
       return;
     }
-    await StorageService.setServerUrl(url);
-    await StorageService.setAutoStart(this._autoStart);
+    await this.settings.setServerUrl(url);
+    await this.settings.setAutoStart(this._autoStart);
     if (!this.isConnected) return;
     showSnackBar(this, 'Ayarlar kaydedildi.', { background: 'var(--success-green)' });
     ScreenStack.of(this).popIfTop(this);
@@ -75,7 +80,7 @@ export class SettingsScreen extends LitElement {
   private async _unpair(): Promise<void> {
     const confirmed = await showUnpairConfirmDialog(this);
     if (confirmed !== true) return;
-    await returnToPairing(this);
+    await returnToPairing(this, this.settings);
   }
 
   private _onAutoStartChanged(value: boolean): void {
@@ -88,7 +93,7 @@ export class SettingsScreen extends LitElement {
 
   protected override render(): TemplateResult {
     // Read at every redraw: the device information is what is stored, not what is being edited.
-    const token = StorageService.getDeviceToken();
+    const token = this.settings.getDeviceToken();
     return html`
       <header class="bar">
         <button class="back" aria-label="Geri" @click=${() => this._back()}>
@@ -137,7 +142,7 @@ export class SettingsScreen extends LitElement {
     return html`<outlined-text-field
       class="wide server-url"
       label="Sunucu URL"
-      placeholder=${StorageService.defaultServerUrl}
+      placeholder=${this.settings.defaultServerUrl}
       .value=${live(this._serverController.text)}
       @input=${(event: Event) => {
         this._serverController.text = (event.currentTarget as OutlinedTextField).value;
@@ -170,7 +175,7 @@ export class SettingsScreen extends LitElement {
       ${this._card([
         this._infoRow('Device Token', tokenHeadAndTail(token)),
         html`<div class="divider"></div>`,
-        this._infoRow('Sunucu', StorageService.getServerUrl()),
+        this._infoRow('Sunucu', this.settings.getServerUrl()),
         html`<div class="divider"></div>`,
         this._infoRow('Versiyon', __APP_VERSION__),
       ])}

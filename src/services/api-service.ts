@@ -1,10 +1,8 @@
 import type { HttpClient } from '../platform/http-client.js';
 import { answerText } from '../platform/http-text.js';
+import { type PairingResult, pairingResult } from './pairing-result.js';
 import { isSaneServerUrl } from './setting-bounds.js';
 import { withinTime } from './within-time.js';
-
-/** The decoded pairing answer: a JSON object, handed over whole. */
-export type PairingAnswer = Record<string, unknown>;
 
 /** Every failure of `pair` arrives as one of these; the cause says what went wrong. */
 export class ApiError extends Error {
@@ -32,8 +30,11 @@ export class ApiService {
     private readonly http: HttpClient,
   ) {}
 
-  /** Sends the pairing code and completes with the server's answer, whatever its status. */
-  async pair(code: string): Promise<PairingAnswer> {
+  /**
+   * Sends the pairing code and completes with the token or the refusal that the answer holds,
+   * whatever its status; an answer that holds neither fails.
+   */
+  async pair(code: string): Promise<PairingResult> {
     try {
       const url = address(this.baseUrl, '/api/signage/pair');
       const body = new TextEncoder().encode(JSON.stringify({ pairingCode: code, deviceInfo }));
@@ -48,7 +49,7 @@ export class ApiService {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
         throw new ApiError('The pairing answer is not a JSON object');
       }
-      return value as PairingAnswer;
+      return pairingResult(value as Record<string, unknown>);
     } catch (error) {
       if (error instanceof ApiError) throw error;
       throw new ApiError('Pairing request failed', { cause: error });

@@ -1,8 +1,17 @@
-import type { ScreenSample, ScreenSampler } from '../platform/screen-sampler.js';
+import {
+  detailedScreen,
+  type ScreenSample,
+  type ScreenSampler,
+} from '../platform/screen-sampler.js';
 
-export const sampleEvery = 20_000;
+/** How often the screen is looked at while nothing on it is flat. */
+export const sampleEvery = 60_000;
+/** After a flat sample, how soon the next one confirms it. */
+export const confirmEvery = 20_000;
 /** Blank samples in a row before the page is reloaded: 40 s and more of one flat colour. */
 export const blankSamplesBeforeReload = 3;
+/** The longest a page stays blank before it is reloaded: found 40 to 100 s after it turned. */
+export const blankFoundWithin = sampleEvery + (blankSamplesBeforeReload - 1) * confirmEvery;
 /** How far a channel may stray from the colour and still be that colour (JPEG's noise). */
 export const flatTolerance = 12;
 
@@ -29,8 +38,9 @@ export function flatColour({ data }: ScreenSample): string | undefined {
 
 /**
  * Watches the screen for a page that is up but shows nothing: a white or black page after days,
- * with no crash and no hang. Every 20 s, while `shown()` says the page is what is on screen, it
- * samples the screen; three flat samples in a row call `onBlank`, and the count starts again.
+ * with no crash and no hang. Once a minute, while `shown()` says the page is what is on screen,
+ * it samples the screen; a flat sample is confirmed by two more 20 s apart, and three flat
+ * samples in a row call `onBlank`, and the count starts again.
  * A sample of anything else, a sample that fails, or a moment when the page is not shown
  * (loading, error view, a dialog or another screen over it) sets the count back to zero, so a
  * black slide between videos or a fade is left alone.
@@ -68,7 +78,8 @@ export class BlankScreenWatch {
 
   private schedule(): void {
     const generation = this.generation;
-    this.timer = setTimeout(() => void this.check(generation), sampleEvery);
+    const wait = this.blanks.length > 0 ? confirmEvery : sampleEvery;
+    this.timer = setTimeout(() => void this.check(generation), wait);
   }
 
   private async check(generation: number): Promise<void> {
@@ -79,7 +90,7 @@ export class BlankScreenWatch {
       const seen = [...new Set(this.blanks)].join(', ');
       this.blanks = [];
       this.onBlank(
-        `${blankSamplesBeforeReload} samples in a row ${sampleEvery / 1000} s apart showed one flat colour (${seen})`,
+        `${blankSamplesBeforeReload} samples in a row ${confirmEvery / 1000} s apart showed one flat colour (${seen})`,
       );
     }
     this.schedule();
@@ -87,7 +98,8 @@ export class BlankScreenWatch {
 
   private async look(): Promise<string | undefined> {
     try {
-      return flatColour(await this.sampler.sample());
+      const sample = await this.sampler.sample();
+      return sample === detailedScreen ? undefined : flatColour(sample);
     } catch {
       return undefined;
     }

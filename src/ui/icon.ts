@@ -2,9 +2,8 @@ import { css, html, type TemplateResult } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 
 /**
- * A Material Symbols icon, from an SVG file of @material-symbols/svg-400 bundled as text
- * (`import tv from '@material-symbols/svg-400/outlined/tv.svg'`). The files are ours, so the
- * markup is trusted. Add `iconStyles` to the element's styles: the icon then takes the current
+ * A Material Symbols icon, from an SVG file of `src/ui/icons/` bundled as text
+ * (`import tv from '../ui/icons/tv.svg'`). The files are ours, so the markup is trusted. Add `iconStyles` to the element's styles: the icon then takes the current
  * text colour, and `--icon-size` (default 24px) as its size.
  */
 export function icon(svg: string): TemplateResult {

@@ -37,11 +37,15 @@ test.afterEach(() => server.close());
 
 const answered = (value: unknown) => ({ state: 'answered', value });
 const pairingObject = { success: true, deviceToken: 'tok-1', message: null };
+const paired = { paired: true, deviceToken: 'tok-1' };
+/** A refusal whose message tells the answers apart. */
+const refusalSaying = (message: string) => JSON.stringify({ success: false, message });
+const refused = (message?: string) => ({ paired: false, message });
 
 test.describe('when pairing', () => {
   test('posts the code with the device description as a 100-byte JSON body', async () => {
     server.on(pairPath, answerBytes(200, JSON.stringify(pairingObject), 'application/json'));
-    expect(await pair(probe, server.baseUrl, '012345')).toEqual(answered(pairingObject));
+    expect(await pair(probe, server.baseUrl, '012345')).toEqual(answered(paired));
 
     const [request] = server.received;
     expect(request?.method).toBe('POST');
@@ -56,24 +60,24 @@ test.describe('when pairing', () => {
     expect(request?.headers.referer).toBeUndefined();
   });
 
-  test('returns a JSON object sent with status 500 like any other answer', async () => {
+  test('reads a refusal sent with status 500 like any other answer', async () => {
     const refusal = { success: false, message: 'Sunucu hatası' };
     server.on(
       pairPath,
       answerBytes(500, JSON.stringify(refusal), 'application/json; charset=utf-8'),
     );
-    expect(await pair(probe, server.baseUrl, '123456')).toEqual(answered(refusal));
+    expect(await pair(probe, server.baseUrl, '123456')).toEqual(answered(refused(refusal.message)));
   });
 
   const turkish = { success: false, message: 'Geçersiz kod: ğüşıöç İĞÜŞÖÇ' };
   const turkishBytes = Buffer.from(JSON.stringify(turkish), 'utf8');
   for (const [sent, type, expected] of [
-    ['with charset=utf-8', 'application/json; charset=utf-8', turkish],
-    ['without a charset', 'application/json', JSON.parse(turkishBytes.toString('latin1'))],
+    ['with charset=utf-8', 'application/json; charset=utf-8', turkish.message],
+    ['without a charset', 'application/json', JSON.parse(turkishBytes.toString('latin1')).message],
   ]) {
     test(`decodes Turkish letters sent ${sent}`, async () => {
       server.on(pairPath, answerBytes(200, turkishBytes, type));
-      expect(await pair(probe, server.baseUrl, '123456')).toEqual(answered(expected));
+      expect(await pair(probe, server.baseUrl, '123456')).toEqual(answered(refused(expected)));
     });
   }
 
@@ -119,7 +123,7 @@ test.describe('when the base URL ends in a slash', () => {
   test('sends both paths with a double slash, unmerged', async () => {
     server.on(`/${pairPath}`, answerBytes(200, '{}', 'application/json'));
     server.on(`/${heartbeatPath}`, answerBytes(200, ''));
-    expect(await pair(probe, `${server.baseUrl}/`, '123456')).toEqual(answered({}));
+    expect(await pair(probe, `${server.baseUrl}/`, '123456')).toEqual(answered(refused()));
     expect(await checkConnection(probe, `${server.baseUrl}/`)).toEqual(answered(true));
     expect(server.received.map((request) => request.target)).toEqual([
       '//api/signage/pair',
@@ -151,7 +155,7 @@ test.describe('when nothing listens at the address', () => {
 });
 
 test.describe('when the server redirects', () => {
-  const ok = answerBytes(200, '{"success":true}', 'application/json');
+  const ok = answerBytes(200, JSON.stringify(pairingObject), 'application/json');
 
   for (const [count, reachable] of [
     [0, true],
@@ -177,7 +181,7 @@ test.describe('when the server redirects', () => {
 
   test('pairing keeps its body through five 307 redirects and fails at six', async () => {
     redirectChain(server, pairPath, 5, ok, 307);
-    expect(await pair(probe, server.baseUrl, '123456')).toEqual(answered({ success: true }));
+    expect(await pair(probe, server.baseUrl, '123456')).toEqual(answered(paired));
     const final = await server.request('/final');
     expect(final.method).toBe('POST');
     expect(final.body.length).toBe(100);
@@ -204,17 +208,14 @@ test.describe('when the server redirects', () => {
           response.writeHead(307, { Location: to }).end();
         });
       }
-      server.on(
-        `/${name}/end`,
-        answerBytes(200, JSON.stringify({ chain: name }), 'application/json'),
-      );
+      server.on(`/${name}/end`, answerBytes(200, refusalSaying(name), 'application/json'));
     }
     const calls = await Promise.all([
       startPair(probe, server.baseUrl, '111111'),
       startPair(probe, server.baseUrl, '222222'),
     ]);
     const outcomes = await Promise.all(calls.map((id) => settled(probe, id)));
-    expect(outcomes.filter((o) => o.state === 'answered')).toEqual([answered({ chain: 'b' })]);
+    expect(outcomes.filter((o) => o.state === 'answered')).toEqual([answered(refused('b'))]);
     expect(outcomes.filter((o) => o.state === 'failed')).toHaveLength(1);
   });
 });
@@ -225,16 +226,16 @@ test.describe('when one call to an address is still in flight', () => {
     let releaseFirst!: () => void;
     server.on(pairPath, (request, response) => {
       arrivals += 1;
-      const send = answerBytes(200, JSON.stringify({ arrival: arrivals }), 'application/json');
+      const send = answerBytes(200, refusalSaying(`arrival ${arrivals}`), 'application/json');
       if (arrivals === 1) releaseFirst = () => send(request, response);
       else send(request, response);
     });
     const first = await startPair(probe, server.baseUrl, '111111');
     await server.request(pairPath);
-    expect(await pair(probe, server.baseUrl, '222222')).toEqual(answered({ arrival: 2 }));
+    expect(await pair(probe, server.baseUrl, '222222')).toEqual(answered(refused('arrival 2')));
     expect(await outcomeNow(probe, first)).toEqual({ state: 'pending' });
     releaseFirst();
-    expect(await settled(probe, first)).toEqual(answered({ arrival: 1 }));
+    expect(await settled(probe, first)).toEqual(answered(refused('arrival 1')));
   });
 });
 
@@ -313,7 +314,7 @@ test.describe('when the server takes its time', () => {
     await clocked.context.clock.runFor(10 * 60_000);
     expect(await outcomeNow(clocked, call)).toEqual({ state: 'pending' });
     answer(answerBytes(200, JSON.stringify(pairingObject), 'application/json'));
-    expect(await settled(clocked, call)).toEqual(answered(pairingObject));
+    expect(await settled(clocked, call)).toEqual(answered(paired));
   });
 });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { loadLimit } from '../../src/platform/chrome/load-watch.js';
-import { sampleEvery } from '../../src/services/blank-screen-watch.js';
+import { confirmEvery, sampleEvery } from '../../src/services/blank-screen-watch.js';
 import { countBeats } from '../support/beats.js';
 import { expect, withSite } from '../support/fixtures.js';
 import type { Kiosk } from '../support/kiosk.js';
@@ -19,10 +19,13 @@ const token = 'tok-0123456789abcdef';
 const photo = readFileSync(new URL('../fixtures/screens/photo.jpg', import.meta.url));
 
 const test = withSite(startSignageSite);
-// Each sample waits for real beats of the page: ten samples take well over a minute.
-test.describe.configure({ timeout: 180_000 });
+// Each sample waits for real beats of the page: a minute of the page's time takes half a minute.
+test.describe.configure({ timeout: 300_000 });
 
-/** Counts the application page's looks at the screen, and the looks judged. */
+/**
+ * Counts the application page's looks at the screen, and the looks judged: a capture is judged
+ * once decoded, or, when it is too detailed to be decoded, in the task it arrives in.
+ */
 async function countSamples(page: Page) {
   await page.evaluate(() => {
     const tabs = chrome.tabs as { captureVisibleTab: (...args: unknown[]) => Promise<string> };
@@ -31,16 +34,28 @@ async function countSamples(page: Page) {
     const counted = window as { samples?: number; judged?: number };
     counted.samples = 0;
     counted.judged = 0;
+    let decodes = 0;
+    // A task of its own that no fake clock holds back: it runs once the capture's answer has
+    // been taken in, when a decode, if any, has begun.
+    const after = new MessageChannel();
+    after.port1.onmessage = ({ data }) => {
+      if (data === decodes) counted.judged! += 1;
+    };
     tabs.captureVisibleTab = (...args) => {
       counted.samples! += 1;
-      return capture(...args);
+      return capture(...args).then((address) => {
+        after.port2.postMessage(decodes);
+        return address;
+      });
     };
     // The sample is judged as soon as it is decoded, in the same task.
-    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) =>
-      decode(...args).then((bitmap) => {
+    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      decodes += 1;
+      return decode(...args).then((bitmap) => {
         counted.judged! += 1;
         return bitmap;
-      })) as typeof createImageBitmap;
+      });
+    }) as typeof createImageBitmap;
   });
   const read = (name: 'samples' | 'judged') => () =>
     page.evaluate((key) => (window as { samples?: number; judged?: number })[key] ?? 0, name);
@@ -69,10 +84,10 @@ async function playing(site: SignageSite, kiosk: Kiosk, first: string) {
   const { judged } = await countSamples(kiosk.app);
   await kiosk.context.clock.pauseAt(await kiosk.app.evaluate(() => Date.now() + 100));
   return {
-    /** One sample's time later; resolves once the sample has been judged. */
-    async nextSample() {
+    /** `after` ms later, when the watch looks next; resolves once that sample has been judged. */
+    async nextSample(after = sampleEvery) {
       const before = await judged();
-      for (let left = sampleEvery; left > 0; left -= stepAfterBeat) {
+      for (let left = after; left > 0; left -= stepAfterBeat) {
         const seen = await beats();
         await expect.poll(beats, { timeout: 10_000 }).toBeGreaterThan(seen);
         await kiosk.context.clock.runFor(Math.min(left, stepAfterBeat));
@@ -104,9 +119,9 @@ test.describe('when the play page turns one flat colour', () => {
       await expect(webView(kiosk.app).locator('h1')).toHaveCount(0);
       const frame = await kiosk.app.locator('player-screen iframe').elementHandle();
       await nextSample();
-      await nextSample();
+      await nextSample(confirmEvery);
       expect(playRequests(site)).toHaveLength(1);
-      await nextSample();
+      await nextSample(confirmEvery);
       await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing again');
       expect(playRequests(site)).toHaveLength(2);
       expect(await frame!.evaluate((element) => element.isConnected)).toBe(false);
@@ -126,28 +141,39 @@ test.describe('when the play page shows content', () => {
        <p>Bugünün menüsü</p><p>Mercimek çorbası, pilav, ayran</p>`,
     ],
   ]) {
-    test(`a page of ${name} is never loaded again over 10 samples`, async ({ site, kiosk }) => {
+    test(`a page of ${name} is never loaded again over 4 samples`, async ({ site, kiosk }) => {
       const { nextSample } = await playing(site, kiosk, page!);
-      for (let n = 0; n < 10; n += 1) await nextSample();
+      for (let n = 0; n < 4; n += 1) await nextSample();
       expect(playRequests(site)).toHaveLength(1);
     });
   }
 
-  test('a page black for 30 s, then showing content, is never loaded again', async ({
+  test('a page black for 30 s over two samples, then showing content, is never loaded again', async ({
     site,
     kiosk,
   }) => {
+    // Black from just before the first sample (60 s) until after the second (80 s).
     const { nextSample } = await playing(
       site,
       kiosk,
-      `<style>html{background:#000;color:#fff}</style>
+      `<style>html{background:#fff;color:#222;font:24px sans-serif}</style>
+      <h1>Before</h1>
       <script>
-        setTimeout(() => document.body.append(Object.assign(document.createElement('h1'), {
-          textContent: 'Later',
-        })), 30000);
+        const h1 = document.querySelector('h1');
+        setTimeout(() => { h1.hidden = true; document.documentElement.style.background = '#000'; }, 55000);
+        setTimeout(() => {
+          h1.textContent = 'Later';
+          h1.hidden = false;
+          document.documentElement.style.background = '#fff';
+        }, 85000);
       </script>`,
     );
-    for (let n = 0; n < 10; n += 1) await nextSample();
+    await nextSample();
+    await expect(webView(kiosk.app).locator('h1')).toBeHidden();
+    await nextSample(confirmEvery);
+    await nextSample(confirmEvery);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Later');
+    await nextSample();
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Later');
     expect(playRequests(site)).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { hasLauncherReport, launchAtBoot, launcherReport } from '../support/boot-kiosk.js';
 import { test as base, expect } from '../support/fixtures.js';
+import { isApplicationPage } from '../support/observer.js';
 
 const test = base.extend<{
   /** A profile whose store holds these entries, written by the extension itself. */
@@ -43,7 +44,7 @@ function addressesShown(browser: BrowserContext): string[] {
 }
 
 const appPage = (browser: BrowserContext) =>
-  browser.pages().filter((page) => page.url().endsWith('/index.html'));
+  browser.pages().filter((page) => isApplicationPage(page.url()));
 
 test.describe('when the launcher starts the browser at boot', () => {
   const flags = [

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readEvents } from '../../launcher/record/event-record.mjs';
 import { expect, launcherTest } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
 import { type LoopbackProxy, startLoopbackProxy } from '../support/loopback-proxy.js';
@@ -103,7 +104,7 @@ test.describe('when the configuration file is broken', () => {
         `${file}: display.rotation: must be 0, 90, 180 or 270 (degrees clockwise)`,
         `${file}: display.zoom: must be a number from 0.5 to 3`,
         `${file}: network.caCertificates: /nowhere/ca.pem file not found`,
-        `${file}: volume: unknown key (allowed here: serverUrl, window, chromium, network, display, restart)`,
+        `${file}: volume: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart)`,
       ].map((line) => `Configuration problem, ignored: ${line}`),
     );
   });
@@ -186,5 +187,13 @@ test.describe('when the server has a certificate from a private authority', () =
       .poll(shownError, { timeout: 30_000, intervals: [250] })
       .toBe('Bağlantı hatası (-11)');
     expect(tlsSite.requests).toEqual([]);
+    // The screen keeps to the code; the record names the fault for the integrator.
+    await expect
+      .poll(() =>
+        readEvents(join(home.dataDir, 'tesvira-signage', 'record')).map(
+          ({ kind, detail }) => `${kind} ${detail}`,
+        ),
+      )
+      .toContainEqual('error-shown -11 ERR_CERT_AUTHORITY_INVALID');
   });
 });

@@ -1,87 +1,25 @@
 import { spawn } from 'node:child_process';
-import { expect, withSite } from '../support/fixtures.js';
-import {
-  type LauncherHome,
-  launcherHome,
-  type RunningLauncher,
-  startLauncher as spawnLauncher,
-} from '../support/launcher-run.js';
-import { html, playRequests, startSignageSite } from '../support/player-browser.js';
+import { isBrowserOrMediaKey } from '../../launcher/x11/browser-keys.mjs';
+import { expect } from '../support/fixtures.js';
+import { plainVendorKeysyms } from '../support/key-sweep.js';
+import type { RunningLauncher } from '../support/launcher-run.js';
+import { html, playRequests } from '../support/player-browser.js';
 import { browserPid } from '../support/processes.js';
-import { background, marginPoints, type XScreen, xScreen } from '../support/x-screen.js';
+import {
+  appWindow,
+  caret,
+  differsFrom,
+  firstScreenShown,
+  painted,
+  pointer,
+  settled,
+  test,
+} from '../support/x-kiosk.js';
+import { background, marginPoints } from '../support/x-screen.js';
 import { windowManagerReady } from '../support/x-servers.js';
 
-// Seen from outside only: the X screen's windows and pixels, and the play page's server. The
-// launcher's browser has no DevTools port, as it ships.
-const appWindow = 'Tesvira Signage - Chromium';
-// The pairing screen's red button, drawn once the first screen shows.
-const button = [960, 690] as const;
-// A blinking caret changes this many pixels at most; a digit, a dialog or a menu many more.
-const caret = 300;
-const pointer = ['100', '1000'];
-
-const test = withSite(startSignageSite).extend<{
-  /** An X screen of the test's own, with its framebuffer and X input. */
-  monitor: XScreen;
-  /** The launcher's data folder; its browser is the plain Chromium, with no DevTools port. */
-  home: LauncherHome;
-  /** Starts the launcher in `home` on `monitor`, and waits for the first screen. */
-  startKiosk: () => Promise<RunningLauncher>;
-  /** Starts the launcher in `home` on `monitor`. */
-  startLauncher: () => RunningLauncher;
-}>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-  monitor: async ({}, use) => {
-    const monitor = await xScreen();
-    await use(monitor);
-    await monitor.stop();
-  },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-  home: async ({}, use) => {
-    const home = await launcherHome({ observable: false });
-    await use(home);
-    await home.remove();
-  },
-  // On `launch` too, so that the launcher's browser is gone before the profile is deleted.
-  startLauncher: async ({ home, monitor, launch: _ }, use) => {
-    const started: RunningLauncher[] = [];
-    await use(() => {
-      const launcher = spawnLauncher(home, monitor);
-      started.push(launcher);
-      return launcher;
-    });
-    for (const launcher of started) await launcher.stop();
-  },
-  startKiosk: async ({ monitor, startLauncher }, use) => {
-    await use(async () => {
-      const launcher = startLauncher();
-      await expect
-        .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
-        .toBe(true);
-      await monitor.xdotool('mousemove', ...pointer);
-      return launcher;
-    });
-  },
-});
-
-function firstScreenShown(monitor: XScreen): boolean {
-  const [pixel] = monitor.display.read([button]);
-  return pixel!.r > 200 && pixel!.g < 80;
-}
-
-/** Resolves once the screen stops changing, beyond a caret's blink. */
-async function settled(monitor: XScreen): Promise<Buffer> {
-  let last = monitor.display.frame();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const now = monitor.display.frame();
-    if (monitor.changed(last, now) <= caret) return now;
-    last = now;
-  }
-}
-
-const differsFrom = (monitor: XScreen, frame: Buffer) =>
-  expect.poll(() => monitor.changed(frame, monitor.display.frame()), { intervals: [50] });
+// The play pages' background, where the screen shows them.
+const green = { r: 0x20, g: 0xa0, b: 0x60 };
 
 // Each row: what the user does, as X input.
 const shortcuts: Array<[string, string[]]> = [
@@ -161,7 +99,7 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     site.route(
       '/signage/play/*',
       html(
-        `<h1>Playing</h1><script>
+        `<body style="background:#20a060"><h1>Playing</h1><script>
           addEventListener("keydown", (e) => fetch("/key/" + e.code));
           fetch(matchMedia("(prefers-color-scheme: dark)").matches ? "/scheme/dark" : "/scheme/light");
         </script>`,
@@ -175,6 +113,8 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     await kiosk.context.close();
     startLauncher();
     await expect.poll(() => playRequests(site).length, { timeout: 30_000 }).toBe(1);
+    // A click before the page shows would leave the focus on the application page.
+    await expect.poll(() => painted(monitor, green)).toBe(true);
     await monitor.xdotool('mousemove', ...pointer, 'click', '1');
     const playing = await settled(monitor);
     const keys = () => site.requests.filter((path) => path.startsWith('/key/'));
@@ -194,6 +134,47 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
     expect(playRequests(site)).toHaveLength(1);
     // The browser's dark window theme leaves the pages on the light scheme.
     expect(site.requests).toContain('/scheme/light');
+  });
+});
+
+test.describe('when a keyboard has browser and media keys', () => {
+  test('they reach no window: the play page with the focus never hears of them', async ({
+    monitor,
+    home,
+    site,
+    launch,
+    startLauncher,
+  }) => {
+    test.setTimeout(90_000);
+    site.route(
+      '/signage/play/*',
+      html(
+        '<body style="background:#20a060"><script>addEventListener("keydown", (e) => fetch("/key/" + e.key));</script>',
+      ),
+    );
+    const kiosk = await launch({ profileDir: home.profileDir });
+    await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
+      'signage.server_url': site.url,
+      'signage.device_token': 'tok-media',
+    });
+    await kiosk.context.close();
+    startLauncher();
+    await expect.poll(() => playRequests(site).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => painted(monitor, green)).toBe(true);
+    await monitor.xdotool('mousemove', ...pointer, 'click', '1');
+    const keys = () => site.requests.filter((path) => path.startsWith('/key/'));
+    await monitor.xdotool('key', 'y');
+    await expect.poll(keys).toEqual(['/key/y']);
+
+    const taken = [...(await plainVendorKeysyms(monitor.name))]
+      .filter(([, keysym]) => isBrowserOrMediaKey(keysym))
+      .map(([name]) => name);
+    expect(taken).toEqual(expect.arrayContaining(['XF86HomePage', 'XF86Reload', 'XF86Back']));
+    await monitor.xdotool('key', '--delay', '10', ...taken, 'x');
+    // xdotool may reach a keysym through Shift, which the page hears alone.
+    const heard = () => keys().filter((path) => path !== '/key/Shift');
+    await expect.poll(heard).toEqual(['/key/y', '/key/x']);
+    expect(playRequests(site)).toHaveLength(1);
   });
 });
 
@@ -265,7 +246,7 @@ test.describe('when a window manager runs the screen', () => {
         .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
         .toBe(true);
       await expect.poll(() => monitor.windows()).toEqual([appWindow]);
-      expect(launcher.output()).toContain('The browser exited (code 0); starting it again in 1 s.');
+      expect(launcher.output()).toContain('The browser closed its window; starting it again.');
     } finally {
       wm.kill();
     }

@@ -22,7 +22,7 @@ test.describe('when the extension runs under the launcher', () => {
     try {
       await expect
         .poll(() => readEvents(record).map(({ kind, detail }) => `${kind} ${detail}`))
-        .toEqual(['screen playing', expect.stringMatching(/^error-shown -\d+$/)]);
+        .toEqual(['screen playing', expect.stringMatching(/^error-shown -\d+ ERR_[A-Z_]+$/)]);
     } finally {
       await context.close();
     }

@@ -9,7 +9,7 @@ import { adminMenu } from '../support/settings-browser.js';
 const test = withSite(startPlayServer);
 const screen = { width: 1280, height: 720 };
 
-/** A kiosk started with this launcher file, playing the site's page. */
+/** A kiosk started with these launcher settings, playing the site's page. */
 async function playing(
   launch: (options: LaunchOptions) => Promise<Kiosk>,
   siteUrl: string,

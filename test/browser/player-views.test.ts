@@ -178,3 +178,37 @@ test.describe('when requests are cancelled on purpose', () => {
     expect(await recordedViews(kiosk.app)).not.toContain('error');
   });
 });
+
+test.describe('when a paired device starts', () => {
+  test("the play page is asked for before the player's code has even loaded, and plays in that same frame", async ({
+    site,
+    kiosk,
+  }) => {
+    site.route('/signage/play/*', html('<h1>Playing</h1>'));
+    await kiosk.app.addInitScript(() => {
+      const define = customElements.define.bind(customElements);
+      customElements.define = (name, ...rest) => {
+        if (name === 'player-screen') {
+          (window as { playerDefinedAt?: number }).playerDefinedAt = performance.now();
+        }
+        define(name, ...rest);
+      };
+    });
+    await openPlayer(kiosk, site.url, token);
+    await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing');
+    const started = await kiosk.app.evaluate(() => ({
+      play: performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/signage/play/'))?.startTime,
+      playerDefined: (window as { playerDefinedAt?: number }).playerDefinedAt,
+      framesOutsidePlayer: document.querySelectorAll('iframe').length,
+      framesInPlayer: document
+        .querySelector('player-screen')!
+        .shadowRoot!.querySelectorAll('iframe').length,
+    }));
+    expect(started.play).toBeLessThan(started.playerDefined!);
+    expect(started).toMatchObject({ framesOutsidePlayer: 0, framesInPlayer: 1 });
+    expect(playRequests(site)).toHaveLength(1);
+    expect(await playerView(kiosk.app)).toBe('playing');
+  });
+});

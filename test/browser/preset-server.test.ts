@@ -11,7 +11,7 @@ import {
 import { type SignageSite, startSignageSite } from '../support/player-browser.js';
 import { openSettingsFromPairing, urlInput } from '../support/settings-browser.js';
 
-/** The integrator's server, named in the launcher's file, and one saved on the device. */
+/** The integrator's server, named in the launcher's settings, and one saved on the device. */
 const test = base.extend<{ fleet: PairingServer; own: PairingServer; site: SignageSite }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
   fleet: async ({}, use) => {
@@ -46,7 +46,7 @@ async function pairOnScreen(app: Kiosk['app']): Promise<void> {
   await expect(app.locator('player-screen')).toBeAttached();
 }
 
-test.describe("when the launcher's file names a server", () => {
+test.describe("when the launcher's settings name a server", () => {
   test('a new device pairs against it with no typing of an address, and stores none', async ({
     fleet,
     launch,
@@ -63,7 +63,7 @@ test.describe("when the launcher's file names a server", () => {
     await expect(urlInput(kiosk.app)).toHaveValue(fleet.url);
   });
 
-  test('an address saved on the device wins, and a cleared store falls back on the file', async ({
+  test('an address saved on the device wins, and a cleared store falls back on the launcher settings', async ({
     fleet,
     own,
     launch,
@@ -80,26 +80,55 @@ test.describe("when the launcher's file names a server", () => {
   });
 });
 
-test.describe('when the play page looks for the file', () => {
-  test('it cannot load it', async ({ site, launch }) => {
+test.describe("when the launcher's settings say its server is the fleet's", () => {
+  test('a device with another address saved moves to it, saved, and plays there with its token', async ({
+    site,
+    own,
+    launch,
+  }) => {
+    const kiosk = await launch({
+      launcherConfig: { ...launcherFile(site.url), serverUrlOverridesSaved: true },
+    });
+    await seedStorage(kiosk, {
+      'signage.server_url': own.url,
+      'signage.device_token': 'tok-moved',
+    });
+    await kiosk.app.reload();
+    await waitUntilPlaying(kiosk.app);
+    expect(site.requests).toContain('/signage/play/tok-moved');
+    expect(await readStorage(kiosk)).toEqual({
+      'signage.server_url': site.url,
+      'signage.device_token': 'tok-moved',
+    });
+  });
+});
+
+test.describe('when the play page looks for the settings', () => {
+  test('it sees neither the start address nor its fragment', async ({ site, launch }) => {
     const kiosk = await launch({ launcherConfig: launcherFile(site.url) });
     await startPlayer(kiosk, site.url, 'tok-curious');
     await waitUntilPlaying(kiosk.app);
     const play = kiosk.app.frames().find((frame) => frame.parentFrame() === kiosk.app.mainFrame())!;
-    const address = `chrome-extension://${kiosk.extensionId}/launcher-config.json`;
-    const read = await play.evaluate(
-      (url) =>
-        fetch(url).then(
-          (answer) => answer.text(),
-          () => 'refused',
-        ),
-      address,
-    );
-    expect(read).toBe('refused');
+    const seen = await play.evaluate(() => ({
+      referrer: document.referrer,
+      ancestor: [...(location.ancestorOrigins ?? [])].join(' '),
+    }));
+    expect(`${seen.referrer} ${seen.ancestor}`).not.toContain('launcher=');
+    expect(kiosk.app.url()).toContain('#launcher=');
   });
 });
 
-test.describe('when there is no launcher file', () => {
+test.describe('when the service worker brings the page back at its plain address', () => {
+  test("the launcher's server still applies", async ({ fleet, launch }) => {
+    const kiosk = await launch({ launcherConfig: launcherFile(fleet.url) });
+    await kiosk.app.goto(kiosk.app.url().split('#')[0]!);
+    await kiosk.app.reload();
+    await openSettingsFromPairing(kiosk.app);
+    await expect(urlInput(kiosk.app)).toHaveValue(fleet.url);
+  });
+});
+
+test.describe('when there are no launcher settings', () => {
   test('the built-in address applies', async ({ kiosk }) => {
     await openSettingsFromPairing(kiosk.app);
     await expect(urlInput(kiosk.app)).toHaveValue('https://signage.tesvira.com');

@@ -117,7 +117,7 @@ test.describe('when the kiosk browser dies under the launcher', () => {
       .not.toBe(hung);
     // The worker closes it, or the launcher's watchdog, missing the page's signs, kills it.
     expect(launcher.output()).toMatch(
-      /The browser exited \(code 0\); starting it again in 1 s\.|The browser was restarted \(unresponsive\)\./,
+      /The browser closed its window; starting it again\.|The browser was restarted \(unresponsive\)\./,
     );
     await seen(home.profileDir).toEqual(screen);
   });

@@ -1,14 +1,14 @@
 import { spawn } from 'node:child_process';
-import { chown, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chown, lchown, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { readRunState } from '../../launcher/profile/run-state.mjs';
+import { launcherCopy } from '../support/launcher-copy.js';
 import { launcherHome } from '../support/launcher-run.js';
 import { pageOnScreen, shownScreen } from '../support/observer.js';
 import { browserPid, hasEnded, isRunning, profileProcesses } from '../support/processes.js';
 
-const root = resolve(import.meta.dirname, '../..');
 // cage refuses to run as root; as root the test runs it as nobody, as a kiosk user would be.
 const nobody = 65534;
 const asRoot = process.getuid?.() === 0;
@@ -18,7 +18,7 @@ async function giveAway(path: string): Promise<void> {
   await chown(path, nobody, nobody);
   for (const entry of await readdir(path, { withFileTypes: true })) {
     if (entry.isDirectory()) await giveAway(join(path, entry.name));
-    else await chown(join(path, entry.name), nobody, nobody);
+    else await lchown(join(path, entry.name), nobody, nobody);
   }
 }
 
@@ -26,18 +26,21 @@ test.describe('when the kiosk runs under the cage compositor (Wayland)', () => {
   test('its window covers the whole output', async () => {
     const home = await launcherHome();
     const runtime = await mkdtemp(join(tmpdir(), 'signage-wayland-'));
+    // The kiosk user may not enter the checkout: it runs a copy of its own.
+    const copy = await launcherCopy();
     await giveAway(home.dataDir);
     await giveAway(runtime);
+    await giveAway(copy.root);
     const command = [
       ...(asRoot ? ['setpriv', `--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups'] : []),
       'cage',
       '--',
       process.execPath,
-      join(root, 'launcher', 'commands', 'start.mjs'),
+      join(copy.root, 'launcher', 'commands', 'start.mjs'),
     ];
     const { DISPLAY: _, WAYLAND_DISPLAY: __, ...env } = process.env;
     const compositor = spawn(command[0]!, command.slice(1), {
-      cwd: root,
+      cwd: copy.root,
       env: {
         ...env,
         HOME: home.dataDir,
@@ -80,6 +83,7 @@ test.describe('when the kiosk runs under the cage compositor (Wayland)', () => {
       await expect.poll(() => browserPid(home.profileDir)).toBeUndefined();
       await home.remove();
       await rm(runtime, { recursive: true, force: true });
+      await copy.remove();
     }
   });
 });

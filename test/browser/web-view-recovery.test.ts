@@ -1,3 +1,4 @@
+import { beatPeriod, lostAfter } from '../../src/platform/chrome/frame-watch.js';
 import { countBeats } from '../support/beats.js';
 import { expect, withSite } from '../support/fixtures.js';
 import {
@@ -67,7 +68,7 @@ test.describe('when the play page keeps beating', () => {
 // as a crashed page, whose clock it then no longer steps.
 
 test.describe("when the play page's renderer is killed", () => {
-  test('the page is loaded again 15 s after its last beat, and plays right after', async ({
+  test('the page is loaded again in a fresh frame at once, and plays within 3 s', async ({
     site,
     kiosk,
   }) => {
@@ -83,14 +84,11 @@ test.describe("when the play page's renderer is killed", () => {
     const killedAt = Date.now();
     process.kill(renderer, 'SIGKILL');
     await crashed;
-    await expect.poll(() => loadedAt.length, { timeout: 25_000 }).toBe(2);
-    // The last beat came at most 5 s before the kill.
-    expect(loadedAt[1]! - killedAt).toBeGreaterThanOrEqual(10_000);
-    expect(loadedAt[1]! - killedAt).toBeLessThan(15_500);
     await expect
-      .poll(() => app.recordedViews(), { intervals: [100] })
+      .poll(() => app.recordedViews(), { intervals: [50], timeout: 3000 })
       .toEqual(['playing', 'loading', 'playing']);
-    expect(Date.now() - killedAt).toBeLessThan(17_000);
+    expect(Date.now() - killedAt).toBeLessThan(3000);
+    expect(loadedAt).toHaveLength(2);
     expect(
       await app.evaluate(
         `document.querySelector('player-screen').shadowRoot.querySelectorAll('iframe').length`,
@@ -125,9 +123,38 @@ test.describe('when the play page is stuck in an endless script', () => {
 
     await expect.poll(() => loadedAt.length, { timeout: 25_000 }).toBe(2);
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Playing again');
-    expect(loadedAt[1]! - stuckAt).toBeGreaterThanOrEqual(10_000);
-    expect(loadedAt[1]! - stuckAt).toBeLessThan(15_500);
+    // The last beat came at most one beat period before the page got stuck.
+    expect(loadedAt[1]! - stuckAt).toBeGreaterThanOrEqual(lostAfter - beatPeriod);
+    expect(loadedAt[1]! - stuckAt).toBeLessThan(lostAfter + 500);
     await expect.poll(() => playerView(kiosk.app)).toBe('playing');
     expect(await recordedViews(kiosk.app)).toEqual(['playing', 'loading', 'playing']);
   });
+});
+
+test.describe('when the play page leaves its document by itself', () => {
+  for (const [name, leave, loads] of [
+    ['it reloads', 'location.reload()', 2],
+    ['it moves to a page of its own', "location.href = '/next'", 1],
+  ] as const) {
+    test(`${name}: the same frame shows what it asked for, taken for no crash`, async ({
+      site,
+      kiosk,
+    }) => {
+      site.route('/signage/play/*', (req, res) =>
+        html(
+          playRequests(site).length === 1
+            ? `<script>addEventListener('load', () => setTimeout(() => { ${leave}; }, 300));</script>`
+            : '<h1>Arrived</h1>',
+        )(req, res),
+      );
+      site.route('/next', html('<h1>Arrived</h1>'));
+      await openPlayer(kiosk, site.url, token);
+      const frame = await kiosk.app.locator('player-screen iframe').elementHandle();
+      await expect(webView(kiosk.app).locator('h1')).toHaveText('Arrived');
+      // A crash taken by mistake would load the play page once more, in another frame.
+      await kiosk.app.waitForTimeout(1000);
+      expect(playRequests(site)).toHaveLength(loads);
+      expect(await frame!.evaluate((element) => element.isConnected)).toBe(true);
+    });
+  }
 });

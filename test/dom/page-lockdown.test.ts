@@ -26,6 +26,8 @@ function cancelled(target: Element, event: Event): boolean {
 }
 
 const options = { bubbles: true, cancelable: true, composed: true };
+const key = (name: string, init: KeyboardEventInit = {}) =>
+  new KeyboardEvent('keydown', { ...options, ...init, key: name });
 
 describe('when the browser would act on the application page', () => {
   it.each([
@@ -37,11 +39,9 @@ describe('when the browser would act on the application page', () => {
       'Ctrl+wheel zoom',
       () => cancelled(text, new WheelEvent('wheel', { ...options, ctrlKey: true })),
     ],
-    [
-      'Ctrl+P',
-      () =>
-        cancelled(field, new KeyboardEvent('keydown', { ...options, code: 'KeyP', ctrlKey: true })),
-    ],
+    ['Ctrl+P', () => cancelled(field, key('p', { ctrlKey: true }))],
+    ['the home key of a USB keyboard', () => cancelled(text, key('BrowserHome'))],
+    ['Ctrl+C outside a field', () => cancelled(text, key('c', { ctrlKey: true }))],
   ])('cancels %s', (_name, act) => {
     expect(act()).toBe(true);
   });
@@ -49,16 +49,19 @@ describe('when the browser would act on the application page', () => {
   it.each([
     ['text selected in a field', () => cancelled(field, new Event('selectstart', options))],
     ['a plain wheel scroll', () => cancelled(text, new WheelEvent('wheel', options))],
-    [
-      'a digit typed',
-      () => cancelled(field, new KeyboardEvent('keydown', { ...options, code: 'Digit4' })),
-    ],
-    [
-      'Escape',
-      () => cancelled(field, new KeyboardEvent('keydown', { ...options, code: 'Escape' })),
-    ],
+    ['a digit typed', () => cancelled(field, key('4'))],
+    ['Escape', () => cancelled(field, key('Escape'))],
+    ['Ctrl+C in a field', () => cancelled(field, key('c', { ctrlKey: true }))],
   ])('leaves %s to the page', (_name, act) => {
     expect(act()).toBe(false);
+  });
+
+  it('refuses a navigation to another document, and keeps its own history entries', async () => {
+    const { navigation } = window as unknown as {
+      navigation: { navigate(url: string): { committed: Promise<unknown> } };
+    };
+    await expect(navigation.navigate('https://elsewhere.test/').committed).rejects.toThrow();
+    await expect(navigation.navigate('#menu').committed).resolves.toBeDefined();
   });
 
   it('lets everything through again once released', () => {

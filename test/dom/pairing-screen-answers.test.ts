@@ -3,9 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
 import { SettingsScreen } from '../../src/screens/settings-screen.js';
-import type { PairingAnswer } from '../../src/services/api-service.js';
 import { maxDeviceTokenLength, maxShownMessageLength } from '../../src/services/setting-bounds.js';
-import { StorageService } from '../../src/services/storage-service.js';
 import { prefixed } from '../support/fake-platform.js';
 import {
   boxTexts,
@@ -13,6 +11,7 @@ import {
   errorText,
   holdPairRequests,
   type PairCall,
+  type PairingAnswer,
   type PairingFixture,
   pairButton,
   press,
@@ -119,7 +118,7 @@ describe('when the server answers', () => {
     expect(errorText(screen)).toBe(outcome.error);
     expect(screen.renderRoot.querySelector('.error .icon')).not.toBeNull();
     expect(storedToken()).toBeUndefined();
-    expect(StorageService.getDeviceToken()).toBeUndefined();
+    expect(fixture.storage.getDeviceToken()).toBeUndefined();
     expect(boxTexts(screen).join('')).toBe('123456');
     expect([screen._isPairing, pairButton(screen).disabled, spinnerShown()]).toEqual([
       false,
@@ -152,7 +151,7 @@ describe('when the button retries after a failure', () => {
   it('sends the same code again, to the server URL stored at that moment', async () => {
     await press('123456');
     await calls[0]!.fail();
-    await StorageService.setServerUrl('http://10.0.0.9');
+    await fixture.storage.setServerUrl('http://10.0.0.9');
     await userEvent.click(pairButton(screen));
     await settle();
     expect(calls.map(({ baseUrl, code }) => [baseUrl, code])).toEqual([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectivityPeriod } from '../../src/screens/player-screen.js';
-import { sampleEvery } from '../../src/services/blank-screen-watch.js';
+import { blankFoundWithin, sampleEvery } from '../../src/services/blank-screen-watch.js';
 import { httpAnswer } from '../fakes/http-client.js';
 import { FakeScreenSampler } from '../fakes/screen-sampler.js';
 import { mountPlayer, type PlayerFixture, settle, tapCorner } from '../support/player-dom.js';
@@ -43,6 +43,16 @@ describe('when the player tells the record', () => {
       ['error-shown -2', 'heartbeat-reload the server answers again'],
     ],
     [
+      "the browser's name of a certificate fault beside the code",
+      async ({ view }: PlayerFixture) => view.resourceError(-11, 'ERR_CERT_AUTHORITY_INVALID'),
+      ['error-shown -11 ERR_CERT_AUTHORITY_INVALID'],
+    ],
+    [
+      'the code alone for a name that is not one of the browser',
+      async ({ view }: PlayerFixture) => view.resourceError(-6, 'ERR_x\tforged'),
+      ['error-shown -6'],
+    ],
+    [
       'the web view loads a silent page again',
       async ({ view }: PlayerFixture) => view.recover('no answer for 15 s'),
       ['page-recovery hang: no answer for 15 s'],
@@ -66,7 +76,7 @@ describe('when the play page turns blank', () => {
     const fixture = await mountPlayer();
     fixture.fakes.screen.show(white);
     fixture.view.pageFinished();
-    await vi.advanceTimersByTimeAsync(3 * sampleEvery - 1);
+    await vi.advanceTimersByTimeAsync(blankFoundWithin - 1);
     expect(fixture.view.commands).not.toContain('fresh-frame');
     await vi.advanceTimersByTimeAsync(1);
     expect(fixture.view.commands.filter((c) => c === 'fresh-frame')).toHaveLength(1);

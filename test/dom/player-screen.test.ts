@@ -241,7 +241,7 @@ describe('when the views are drawn', () => {
 });
 
 describe('when the connectivity check ticks', () => {
-  it('asks the server first 30 s after the set-up, and only while the error view shows', async () => {
+  it('asks the server first 30 s after the error view shows, and only while it shows', async () => {
     const fixture = await mountPlayer();
     answerHeartbeats(fixture, false);
     await reach(fixture, 'error');
@@ -261,12 +261,21 @@ describe('when the connectivity check ticks', () => {
     expect(fixture.fakes.http.requests).toEqual([]);
   });
 
-  it('follows an error 1 s after a tick up 29 s later, not at once', async () => {
+  it('keeps no timer of its own once the page plays again', async () => {
+    const fixture = await mountPlayer();
+    await reach(fixture, 'error');
+    await reach(fixture, 'playing');
+    // The blank-screen watch's alone: a playing kiosk is not woken to find nothing to do.
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('follows an error that comes after long play 30 s later, not at once', async () => {
     const fixture = await mountPlayer();
     answerHeartbeats(fixture, false);
-    await vi.advanceTimersByTimeAsync(connectivityPeriod + 1000);
+    await reach(fixture, 'playing');
+    await vi.advanceTimersByTimeAsync(connectivityPeriod * 3 + 1000);
     await reach(fixture, 'error');
-    await vi.advanceTimersByTimeAsync(connectivityPeriod - 1000 - 1);
+    await vi.advanceTimersByTimeAsync(connectivityPeriod - 1);
     expect(heartbeats(fixture)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(heartbeats(fixture)).toHaveLength(1);
@@ -352,14 +361,23 @@ describe('when the page posts on FlutterUnpair', () => {
     await settle(fixture.player);
     expect(stackTags(fixture.stack)).toEqual(['pairing-screen']);
   });
+});
 
-  it('stays as it is when the token cannot be cleared', async () => {
+describe('when the token cannot be cleared', () => {
+  it.each([
+    ['the play page', async (f: PlayerFixture) => f.view.post('unpair')],
+    ['the admin menu', async (f: PlayerFixture) => (await openAdminMenu(f)).close('unpair')],
+  ])('stays as it is when %s asks to unpair, and tells the record', async (asker, unpair) => {
     const fixture = await mountPlayer();
-    fixture.fakes.preferences.failNext('remove');
-    fixture.view.post('unpair');
+    fixture.fakes.preferences.failNext('remove', new Error('disk full'));
+    await unpair(fixture);
     await settle(fixture.player);
     expect(stackTags(fixture.stack)).toEqual(['player-screen']);
     expect(shownView(fixture.player)).toBe('loading');
+    expect(fixture.fakes.record.events).toEqual([
+      'screen playing',
+      `unpair-failed from ${asker}: Error: disk full`,
+    ]);
   });
 });
 
@@ -392,8 +410,8 @@ describe('when the player is torn down', () => {
   it('stops listening and leaves no timer behind, with a tap burst under way', async () => {
     const fixture = await mountPlayer();
     await tapCorner(fixture.player);
-    // The connectivity check, the blank-screen watch and the tap burst.
-    expect(vi.getTimerCount()).toBe(3);
+    // The blank-screen watch and the tap burst; the connectivity check waits for an error.
+    expect(vi.getTimerCount()).toBe(2);
     fixture.stack.resetTo(await fixture.app.build({ screen: 'pairing' }));
     expect(fixture.fakes.lifecycle.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

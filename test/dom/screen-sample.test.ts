@@ -1,12 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { shrink } from '../../src/platform/chrome/chrome-screen-sampler.js';
+import { ChromeScreenSampler, shrink } from '../../src/platform/chrome/chrome-screen-sampler.js';
+import { detailedScreen } from '../../src/platform/screen-sampler.js';
 import { flatColour } from '../../src/services/blank-screen-watch.js';
+
+const capture = async (name: string) =>
+  (await fetch(new URL(`../fixtures/screens/${name}.jpg`, import.meta.url))).blob();
 
 /** Screens as the browser captures them, in JPEG, decoded and shrunk as the kiosk does. */
 async function sampled(name: string) {
-  const address = new URL(`../fixtures/screens/${name}.jpg`, import.meta.url);
-  return shrink(await (await fetch(address)).blob());
+  return shrink(await capture(name));
 }
+
+/** A sampler whose tab shows `picture`, a capture of its window's own size. */
+async function samplerShowing(picture: Blob) {
+  const { width, height } = await createImageBitmap(picture);
+  const address = await new Promise<string>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.readAsDataURL(picture);
+  });
+  const tabs = { captureVisibleTab: () => Promise.resolve(address) };
+  const view = { innerWidth: width / 2, innerHeight: height / 2, devicePixelRatio: 2 };
+  return new ChromeScreenSampler(tabs as never, view);
+}
+
+/** Grey noise over the whole screen, as a busy photograph or a video frame is. */
+async function noise(width = 640, height = 360) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const pixels = context.createImageData(width, height);
+  for (let i = 0; i < pixels.data.length; i += 4) {
+    pixels.data.fill(Math.floor(Math.random() * 256), i, i + 3);
+    pixels.data[i + 3] = 255;
+  }
+  context.putImageData(pixels, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}
+
+describe('when the screen is sampled', () => {
+  it.each(['white', 'black', 'red', 'black-noise', 'text', 'photo'])(
+    'decodes the capture "%s", small enough to be flat',
+    async (name) => {
+      const sample = await (await samplerShowing(await capture(name))).sample();
+      expect(sample).not.toBe(detailedScreen);
+    },
+  );
+
+  it('leaves a capture too large for any flat screen undecoded', async () => {
+    expect(await (await samplerShowing(await noise())).sample()).toBe(detailedScreen);
+  });
+});
 
 describe('when a captured screen is judged', () => {
   it.each([

@@ -20,9 +20,14 @@ afterEach(() => {
 
 const cover = () => document.querySelector<HTMLElement>('.schedule-cover');
 
+let noted: string[];
+
 function follow(from: Date, pageBlanks = true) {
   vi.setSystemTime(from);
-  const following = new ScreenSchedule(schedule, pageBlanks, () => device, document.body);
+  noted = [];
+  const following = new ScreenSchedule(schedule, pageBlanks, () => device, document.body, {
+    note: (kind, detail) => noted.push(`${kind}: ${detail}`),
+  });
   following.start();
   return following;
 }
@@ -63,6 +68,22 @@ describe('when the page follows the schedule', () => {
   it('only lets go of the wake lock where the display server puts the display to sleep', () => {
     follow(at(0, 23), false);
     expect([cover(), device.requests]).toEqual([null, ['wake-lock-released']]);
+    // The launcher records what it does to the display itself.
+    expect(noted).toEqual([]);
+  });
+
+  it("tells the launcher's record each off, wake by a tap and on of the black cover", async () => {
+    follow(at(0, 21, 59));
+    await vi.advanceTimersByTimeAsync(60_000);
+    cover()!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(wakeTime);
+    await vi.advanceTimersByTimeAsync(at(1, 7).getTime() - Date.now());
+    expect(noted).toEqual([
+      'display-off: by the schedule, black cover',
+      'display-woken: by a tap or a key, for 5 minutes',
+      'display-off: by the schedule, black cover',
+      'display-on: by the schedule',
+    ]);
   });
 
   it('keeps the screens from taking the wake lock during an off period', async () => {

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignageApp } from '../../src/app/signage-app.js';
+import { StorageService } from '../../src/services/storage-service.js';
 import { DialogElement, showDialog } from '../../src/ui/dialog-element.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import { showSnackBar, snackBarDuration } from '../../src/ui/snack-bar.js';
@@ -31,7 +32,8 @@ let app: SignageApp;
 let stack: ScreenStack;
 
 beforeEach(async () => {
-  app = new SignageApp(fakeServices(installFakePlatform()));
+  const fakes = installFakePlatform();
+  app = new SignageApp(fakeServices(fakes, await StorageService.load(fakes.preferences)));
   document.body.append(app);
   stack = app.stack;
 });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StorageService } from '../../src/services/storage-service.js';
 import { prefixed } from '../support/fake-platform.js';
 import {
   infoRows,
@@ -63,13 +62,13 @@ describe('when a token is stored', () => {
   });
 
   it('reads the stored values afresh at each redraw, never the edited field', async () => {
-    const { settings } = await openSettings(
+    const { settings, storage } = await openSettings(
       prefixed({ device_token: token40, server_url: storedUrl }),
     );
     await typeUrl(settings, 'http://typed-but-not-saved');
     // Stored elsewhere while the screen is open; shown at the next redraw.
-    await StorageService.setServerUrl('http://stored-meanwhile');
-    await StorageService.setDeviceToken('zzzzzzzz-new-token');
+    await storage.setServerUrl('http://stored-meanwhile');
+    await storage.setDeviceToken('zzzzzzzz-new-token');
     await tapSwitchRow(settings);
     expect(infoRows(settings).slice(0, 2)).toEqual([
       ['Device Token', 'zzzzzzzz...oken'],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsScreen } from '../../src/screens/settings-screen.js';
+import { defaultServerUrl } from '../../src/services/default-server-url.js';
 import { maxServerUrlLength } from '../../src/services/setting-bounds.js';
-import { StorageService } from '../../src/services/storage-service.js';
 import { snackBarDuration } from '../../src/ui/snack-bar.js';
 import { prefixed } from '../support/fake-platform.js';
 import {
@@ -39,7 +39,7 @@ function writes(fakes: Awaited<ReturnType<typeof openSettings>>['fakes']) {
 
 describe('when the screen opens', () => {
   it.each([
-    ['nothing is stored', {}, StorageService.defaultServerUrl, true],
+    ['nothing is stored', {}, defaultServerUrl, true],
     [
       'a URL and the flag off are stored',
       { server_url: storedUrl, auto_start: false },
@@ -54,7 +54,7 @@ describe('when the screen opens', () => {
 
   it('offers the default server address as the hint', async () => {
     const { settings } = await openSettings();
-    expect(urlField(settings).getAttribute('placeholder')).toBe(StorageService.defaultServerUrl);
+    expect(urlField(settings).getAttribute('placeholder')).toBe(defaultServerUrl);
     expect(urlFieldLabel(settings)).toBe('Sunucu URL');
   });
 });
@@ -108,7 +108,7 @@ describe('when "Kaydet" is tapped', () => {
     ['stores a URL without a scheme unchanged', 'signage.local/', false, 'signage.local/', true],
     ['stores the shown values when nothing was edited', undefined, false, storedUrl, true],
   ])('%s, URL first and then the flag', async (_what, typed, toggle, url, autoStart) => {
-    const { settings, fakes } = await openSettings(prefixed({ server_url: storedUrl }));
+    const { settings, fakes, storage } = await openSettings(prefixed({ server_url: storedUrl }));
     if (typed !== undefined) await typeUrl(settings, typed);
     if (toggle) await tap(autoStartSwitch(settings));
     await tapSave(settings);
@@ -116,10 +116,7 @@ describe('when "Kaydet" is tapped', () => {
       ['setString', 'signage.server_url', url],
       ['setBool', 'signage.auto_start', autoStart],
     ]);
-    expect([StorageService.getServerUrl(), StorageService.getAutoStart()]).toEqual([
-      url,
-      autoStart,
-    ]);
+    expect([storage.getServerUrl(), storage.getAutoStart()]).toEqual([url, autoStart]);
   });
 
   it('waits for the URL to be stored before it stores the flag', async () => {

@@ -3,6 +3,7 @@ import { startUp } from '../../src/app/start-up.js';
 import { clearAdapters, registerAdapter } from '../../src/platform/registry.js';
 import { PairingScreen } from '../../src/screens/pairing-screen.js';
 import { PlayerScreen } from '../../src/screens/player-screen.js';
+import { defaultServerUrl } from '../../src/services/default-server-url.js';
 import { settingsRetryDelay } from '../../src/services/load-settings.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { installFakePlatform, prefixed } from '../support/fake-platform.js';
@@ -19,8 +20,8 @@ describe('when the application starts', () => {
   it('sends the three device requests in order, then loads the settings', async () => {
     const fakes = installFakePlatform();
     const order: string[] = [];
-    const load = StorageService.init;
-    vi.spyOn(StorageService, 'init').mockImplementation((prefs) => {
+    const load = StorageService.load;
+    vi.spyOn(StorageService, 'load').mockImplementation((prefs) => {
       order.push(...fakes.device.requests, 'load');
       return load(prefs);
     });
@@ -69,7 +70,7 @@ describe('when the application starts', () => {
   it('opens the player against the default server when only a token is stored', async () => {
     installFakePlatform(prefixed({ device_token: 'abc' }));
     const app = await startUp(document.body);
-    expect((app.stack.top as PlayerScreen).serverUrl).toBe(StorageService.defaultServerUrl);
+    expect((app.stack.top as PlayerScreen).serverUrl).toBe(defaultServerUrl);
   });
 });
 
@@ -82,6 +83,40 @@ describe('when the launcher hands over a server address', () => {
     fakes.launcherSettings.settings = { serverUrl: 'https://fleet.example.com' };
     const app = await startUp(document.body);
     expect((app.stack.top as PlayerScreen).serverUrl).toBe(expected);
+  });
+
+  it.each([
+    // With none saved the device follows the file as it is, so there is nothing to save.
+    ['a saved address', { server_url: 'http://10.0.0.9' }, 'https://moved.example.com'],
+    ['no saved address', {}, undefined],
+  ])(
+    "replaces %s with the fleet's address when the file says it wins",
+    async (_case, stored, saved) => {
+      const fakes = installFakePlatform(prefixed({ ...stored, device_token: 'abc' }));
+      fakes.launcherSettings.settings = {
+        serverUrl: 'https://moved.example.com',
+        serverUrlOverridesSaved: true,
+      };
+      const app = await startUp(document.body);
+      expect((app.stack.top as PlayerScreen).serverUrl).toBe('https://moved.example.com');
+      expect(fakes.preferences.entries.get('signage.server_url')).toBe(saved);
+      expect(fakes.webView.last.commands).toContain(
+        'load:https://moved.example.com/signage/play/abc',
+      );
+    },
+  );
+
+  it("plays against the fleet's address when the store refuses to save it", async () => {
+    const fakes = installFakePlatform(
+      prefixed({ server_url: 'http://10.0.0.9', device_token: 'abc' }),
+    );
+    fakes.launcherSettings.settings = {
+      serverUrl: 'https://moved.example.com',
+      serverUrlOverridesSaved: true,
+    };
+    fakes.preferences.failNext('setString', new Error('disk full'));
+    const app = await startUp(document.body);
+    expect((app.stack.top as PlayerScreen).serverUrl).toBe('https://moved.example.com');
   });
 
   it('starts as without a launcher when its settings cannot be read', async () => {

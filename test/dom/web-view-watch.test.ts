@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beatPeriod, frozenAfter, lostAfter } from '../../src/platform/chrome/frame-watch.js';
 import { IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
 import { loadLimit } from '../../src/platform/chrome/load-watch.js';
-import { beatMessage, tapMessage } from '../../src/platform/chrome/web-view-messages.js';
+import {
+  beatMessage,
+  locateMessage,
+  tapMessage,
+} from '../../src/platform/chrome/web-view-messages.js';
 import type { WebViewController } from '../../src/platform/web-view.js';
 import { fakePort, fakeWebViewApis, tabId } from '../support/web-view-apis.js';
 
@@ -81,7 +85,7 @@ async function shownPage() {
   const page = await mountView();
   const documentId = page.load();
   const port = page.connect(ownFrame, documentId);
-  /** The document beats every 5 s from now on, as a live one does. */
+  /** The document beats from now on, as a live one does. */
   const keepBeating = () => {
     const timer = setInterval(() => port.send(beatMessage()), beatPeriod);
     return () => clearInterval(timer);
@@ -112,7 +116,7 @@ describe('when the page has finished loading', () => {
     expect(page.view.element.querySelectorAll('iframe')).toHaveLength(1);
     expect(page.reports).toEqual([`started ${address}`, `finished ${address}`]);
     expect(page.recoveries).toEqual([
-      'hang: no beat for 15 s (the renderer crashed or a script never yields); loaded again in a fresh frame',
+      'hang: no beat for 15 s (a script never yields); loaded again in a fresh frame',
     ]);
   });
 
@@ -189,6 +193,63 @@ describe("when the application page's own renderer was frozen", () => {
     expect(page.recoveries).toEqual([]);
     // The page that stays silent after the freeze is lost 15 s later all the same.
     await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).not.toBe(first);
+  });
+});
+
+describe('when the port of the shown document drops', () => {
+  type Shown = Awaited<ReturnType<typeof shownPage>>;
+  const crash = "crash: the page's renderer ended; loaded again in a fresh frame";
+
+  it('takes its renderer for dead and loads the page again in a fresh frame at once', async () => {
+    const page = await shownPage();
+    const lost = page.frame();
+    page.port.onDisconnect.fire(undefined);
+    expect(page.frame()).not.toBe(lost);
+    expect(page.frame().src).toBe(address);
+    expect(page.recoveries).toEqual([crash]);
+    // The old document's watch went with it: the fresh frame gets its own load's 15 s.
+    await vi.advanceTimersByTimeAsync(lostAfter * 4);
+    expect(page.recoveries).toEqual([crash]);
+  });
+
+  it.each([
+    [
+      'the frame has begun a navigation (a reload, a new page, an error page)',
+      (page: Shown) => {
+        page.navigation.onBeforeNavigate.fire(page.event(ownFrame, `${address}/next`));
+        return page.port;
+      },
+    ],
+    [
+      'it is a nested frame of the page',
+      (page: Shown) => {
+        page.navigation.onBeforeNavigate.fire(page.event(widgetFrame, `${address}/w`, ownFrame));
+        return page.connect(widgetFrame, 'doc-w');
+      },
+    ],
+    [
+      "it is the frame's previous document",
+      (page: Shown) => {
+        const old = page.port;
+        page.load();
+        return old;
+      },
+    ],
+  ])('leaves the page alone when %s', async (_, portOf) => {
+    const page = await shownPage();
+    const port = portOf(page);
+    const first = page.frame();
+    port.onDisconnect.fire(undefined);
+    expect(page.frame()).toBe(first);
+    expect(page.recoveries).toEqual([]);
+  });
+
+  it('takes the next document for dead once it has committed, navigation over', async () => {
+    const page = await shownPage();
+    const next = page.load();
+    const first = page.frame();
+    page.connect(ownFrame, next).onDisconnect.fire(undefined);
     expect(page.frame()).not.toBe(first);
   });
 });
@@ -396,11 +457,21 @@ describe('when taps come over the ports', () => {
   }
 
   it.each([
-    ['the page, at its position in the view', 'page', tapMessage(100, 30, 400, 300), [[100, 30]]],
-    ['the page, scaled to its viewport', 'page', tapMessage(50, 15, 200, 150), [[100, 30]]],
-    ['the widget, placed by its parent', 'widget', tapMessage(190, 10, 200, 300), [[390, 10]]],
-    ['the page, outside its viewport', 'page', tapMessage(500, 30, 400, 300), []],
-    ['the widget, outside its own box', 'widget', tapMessage(-150, 10, 200, 300), []],
+    [
+      'the page, at its position in the view',
+      'page',
+      tapMessage(100, 30, 400, 300, 'n-1'),
+      [[100, 30]],
+    ],
+    ['the page, scaled to its viewport', 'page', tapMessage(50, 15, 200, 150, 'n-1'), [[100, 30]]],
+    [
+      'the widget, placed by its parent',
+      'widget',
+      tapMessage(190, 10, 200, 300, 'n-1'),
+      [[390, 10]],
+    ],
+    ['the page, outside its viewport', 'page', tapMessage(500, 30, 400, 300, 'n-1'), []],
+    ['the widget, outside its own box', 'widget', tapMessage(-150, 10, 200, 300, 'n-1'), []],
   ] as const)('counts a tap in %s', async (_, from, message, expected) => {
     const page = await pageWithWidget();
     (from === 'page' ? page.port : page.widget).send(message);
@@ -408,37 +479,34 @@ describe('when taps come over the ports', () => {
     expect(page.taps).toEqual(expected);
   });
 
-  it('asks the parent where the widget lies, and the widget to announce itself there', async () => {
+  it('asks the parent where the widget lay at the press the tap names', async () => {
     const page = await pageWithWidget();
-    page.widget.send(tapMessage(1, 1, 200, 300));
+    page.widget.send(tapMessage(1, 1, 200, 300, 'n-7'));
     await vi.advanceTimersByTimeAsync(0);
     const asked = page.tabs.sendMessage.mock.calls.map(([tab, message, options]) => [
       tab,
-      (message as { kind: string }).kind,
+      message,
       options.frameId,
     ]);
-    expect(asked).toEqual([
-      [tabId, 'locate', ownFrame],
-      [tabId, 'announce', widgetFrame],
-    ]);
+    expect(asked).toEqual([[tabId, locateMessage('n-7'), ownFrame]]);
   });
 
   it('counts none from a frame that is not the view’s, or that its parent cannot place', async () => {
     const page = await pageWithWidget();
-    page.connect(99, 'doc-x').send(tapMessage(1, 1, 400, 300));
+    page.connect(99, 'doc-x').send(tapMessage(1, 1, 400, 300, 'n-1'));
     page.tabs.sendMessage.mockResolvedValue(null);
-    page.widget.send(tapMessage(1, 1, 200, 300));
+    page.widget.send(tapMessage(1, 1, 200, 300, 'n-1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.taps).toEqual([]);
   });
 
   it('drops a flood beyond what fingers make, and counts again a second later', async () => {
     const page = await pageWithWidget();
-    for (let tap = 0; tap < 5000; tap++) page.port.send(tapMessage(1, 1, 400, 300));
+    for (let tap = 0; tap < 5000; tap++) page.port.send(tapMessage(1, 1, 400, 300, 'n-1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.taps).toHaveLength(20);
     await vi.advanceTimersByTimeAsync(1000);
-    page.port.send(tapMessage(1, 1, 400, 300));
+    page.port.send(tapMessage(1, 1, 400, 300, 'n-1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.taps).toHaveLength(21);
   });

@@ -1,12 +1,21 @@
-import type { ScreenSample, ScreenSampler } from '../../src/platform/screen-sampler.js';
+import type {
+  detailedScreen,
+  ScreenSample,
+  ScreenSampler,
+} from '../../src/platform/screen-sampler.js';
 
-/** Shows what the test puts on screen: one flat colour, or a picture; counts the samples. */
+type Shown = ScreenSample | typeof detailedScreen;
+
+/**
+ * Shows what the test puts on screen: one flat colour, a picture, or a screen too detailed to
+ * be looked at; counts the samples.
+ */
 export class FakeScreenSampler implements ScreenSampler {
   samples = 0;
-  private showing: ScreenSample = FakeScreenSampler.picture();
+  private showing: Shown = FakeScreenSampler.picture();
   private failing = false;
 
-  show(sample: ScreenSample): void {
+  show(sample: Shown): void {
     this.showing = sample;
     this.failing = false;
   }
@@ -15,7 +24,7 @@ export class FakeScreenSampler implements ScreenSampler {
     this.failing = true;
   }
 
-  sample(): Promise<ScreenSample> {
+  sample(): Promise<Shown> {
     this.samples += 1;
     return this.failing ? Promise.reject(new Error('hidden')) : Promise.resolve(this.showing);
   }

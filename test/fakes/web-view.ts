@@ -98,8 +98,8 @@ export class FakeWebView implements WebViewController {
     this.handlers?.onPageFinished(url);
   }
 
-  resourceError(code: number): void {
-    this.handlers?.onResourceError(code);
+  resourceError(code: number, browserError?: string): void {
+    this.handlers?.onResourceError(code, browserError);
   }
 
   /** The page calls `name.postMessage(text)`. */

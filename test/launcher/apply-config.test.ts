@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -25,13 +25,11 @@ async function apply(config: object, env: Record<string, string> = {}) {
   const applied = await applyConfig({
     config,
     profileDir: join(dir, 'profile'),
-    extensionDir: dir,
     env: { HOME: join(dir, 'user'), DISPLAY: display.name, ...env },
     log: (line) => lines.push(line),
   });
   applied.stop();
-  const handedOver = JSON.parse(await readFile(join(dir, 'launcher-config.json'), 'utf8'));
-  return { ...applied, handedOver, lines };
+  return { ...applied, handedOver: applied.pageSettings, lines };
 }
 
 describe('when the configuration is put into effect under Xvfb', () => {
@@ -53,23 +51,17 @@ describe('when the configuration is put into effect under Xvfb', () => {
     ]);
   });
 
-  it('says so and goes on when the extension folder takes no file', async () => {
-    const notAFolder = join(dir, 'extension');
-    await writeFile(notAFolder, '');
-    const lines: string[] = [];
-    const applied = await applyConfig({
-      config: { display: { zoom: 2 } },
-      profileDir: join(dir, 'profile'),
-      extensionDir: notAFolder,
-      env: { HOME: join(dir, 'user'), DISPLAY: display.name },
-      log: (line) => lines.push(line),
-    });
-    applied.stop();
-    expect(lines).toEqual([
-      expect.stringMatching(
-        /^The extension's copy of the configuration could not be written \(ENOTDIR.*\): the extension keeps the one it had, or its defaults\.$/,
-      ),
-    ]);
+  it('writes nothing of its own for the page: the settings go on its start address', async () => {
+    await apply({ serverUrl: 'https://fleet.example.com', display: { zoom: 2 } });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each([
+    [{ serverUrl: 'https://moved.example', serverUrlOverridesSaved: true }, true],
+    [{ serverUrl: 'https://moved.example', serverUrlOverridesSaved: false }, undefined],
+    [{ serverUrlOverridesSaved: true }, undefined],
+  ])("hands over %j with the fleet's address winning: %s", async (config, wins) => {
+    expect((await apply(config)).handedOver.serverUrlOverridesSaved).toBe(wins);
   });
 
   it('hands over the defaults for an empty configuration', async () => {

@@ -4,7 +4,13 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { desktopExecArg, unitExecArg } from '../../launcher/setup/autostart-entries.mjs';
+import {
+  desktopEntry,
+  desktopExecArg,
+  entryCommand,
+  unitExecArg,
+  userUnit,
+} from '../../launcher/setup/autostart-entries.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const cli = join(root, 'launcher', 'commands', 'autostart.mjs');
@@ -110,6 +116,27 @@ describe('when the status is asked', () => {
     expect((await autostart(['status'])).output).toMatch(/Start at boot: not installed/);
   });
 
+  it.each([
+    ['the folder it runs from is gone', 'launcher/commands/autostart.mjs'],
+    ['the node it runs is gone', 'bin/node'],
+  ])('says the entry is broken when %s', async (_case, gone) => {
+    await fakeSystemctl('running');
+    // An install made from a copy of the folder that is then removed, as an update might.
+    const copy = join(dir, 'old-folder');
+    await mkdir(join(copy, 'launcher', 'commands'), { recursive: true });
+    await mkdir(join(copy, 'bin'));
+    await writeFile(join(copy, 'launcher', 'commands', 'autostart.mjs'), '');
+    await writeFile(join(copy, 'launcher', 'commands', 'start.mjs'), '');
+    await writeFile(join(copy, 'bin', 'node'), '');
+    await mkdir(join(desktop(), '..'), { recursive: true });
+    await writeFile(desktop(), desktopEntry({ node: join(copy, 'bin', 'node'), root: copy }));
+    expect((await autostart(['status'])).output).toMatch(/Start at boot: installed/);
+    await rm(join(copy, gone));
+    const { output } = await autostart(['status']);
+    expect(output).toMatch(/Start at boot: broken/);
+    expect(output).toContain(`It runs ${join(copy, gone)}, which no longer exists`);
+  });
+
   it('refuses an unknown command', async () => {
     const { code, output } = await autostart(['on']);
     expect(code).toBe(2);
@@ -161,8 +188,10 @@ describe('when a path holds characters that the entry formats reserve', () => {
     ['/opt/a"b$c', '"/opt/a\\\\"b\\\\$c"', '"/opt/a\\"b$$c"'],
     ['/opt/100%/x', '/opt/100%%/x', '"/opt/100%%/x"'],
     ['/opt/back\\slash', '"/opt/back\\\\\\\\slash"', '"/opt/back\\\\slash"'],
-  ])('quotes %s for the desktop entry and the unit', (path, inEntry, inUnit) => {
+  ])('quotes %s for the desktop entry and the unit, and reads it back', (path, inEntry, inUnit) => {
     expect(desktopExecArg(path)).toBe(inEntry);
     expect(unitExecArg(path)).toBe(inUnit);
+    expect(entryCommand(desktopEntry({ node: path, root: '/r' }), 'Exec')[0]).toBe(path);
+    expect(entryCommand(userUnit({ node: path, root: '/r' }), 'ExecStart')[0]).toBe(path);
   });
 });

@@ -72,6 +72,19 @@ describe('when the browser command line is made', () => {
     expect(args.filter((arg) => !arg.startsWith('-'))).toEqual(expected.slice(-1));
   });
 
+  it("puts the page's settings in the start address's fragment, which no server is sent", () => {
+    const pageSettings = { serverUrl: 'https://fleet.example.com', zoom: 2, pageBlanks: false };
+    const [address] = chromiumArgs({ ...base, extensionId: 'a'.repeat(32), pageSettings }).slice(
+      -1,
+    );
+    const url = new URL(address ?? '');
+    expect(url.pathname).toBe('/index.html');
+    expect(url.search).toBe('');
+    expect(JSON.parse(decodeURIComponent(url.hash.replace(/^#launcher=/, '')))).toEqual(
+      pageSettings,
+    );
+  });
+
   it.each([
     [{}, false],
     [{ root: true }, true],
@@ -105,6 +118,24 @@ describe('when the configuration sets the network and extra switches', () => {
   ])('routes the browser through the proxy %o', (proxy, switches) => {
     const args = chromiumArgs({ ...base, proxy });
     expect(args.filter((arg) => arg.startsWith('--proxy-'))).toEqual(switches);
+  });
+
+  it("joins the configuration's feature lists to its own, which the browser would replace", () => {
+    const args = chromiumArgs({
+      ...base,
+      extraArgs: [
+        '--disable-features=Foo',
+        '--lang=tr',
+        '--enable-features=Bar,NetworkTimeServiceQuerying,Baz',
+      ],
+    });
+    const features = args.filter((arg) => /^--(disable|enable)-features=/.test(arg));
+    expect(features).toHaveLength(2);
+    expect(features[0]?.split('=')[1]?.split(',')).toEqual(
+      expect.arrayContaining(['Translate', 'NetworkTimeServiceQuerying', 'Foo']),
+    );
+    expect(features[1]).toBe('--enable-features=Bar,Baz');
+    expect(args).toContain('--lang=tr');
   });
 
   it('puts the extra switches after its own, before the first page', () => {

@@ -18,7 +18,8 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function run(command: string, args: string[]) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
-    const child = spawn(process.execPath, [join(root, command), ...args], {
+    const loader = command.endsWith('.ts') ? ['--import', 'tsx'] : [];
+    const child = spawn(process.execPath, [...loader, join(root, command), ...args], {
       cwd: root,
       env: {
         PATH: process.env.PATH,
@@ -42,7 +43,9 @@ const commands = [
   'launcher/commands/autostart.mjs',
   'launcher/commands/native-host.mjs',
   'launcher/commands/status.mjs',
+  'launcher/commands/config.mjs',
   'bench/start.mjs',
+  'server/main.ts',
 ];
 
 describe('when a command is given an option it does not know', () => {
@@ -58,6 +61,25 @@ describe('when a command is given an option it does not know', () => {
     expect(stderr).toContain('Usage:');
     expect(stdout).toBe('');
     expect(await readdir(dir)).toEqual(['chromium']);
+  });
+});
+
+describe('when a command cannot read its arguments', () => {
+  it.each([
+    ['launcher/commands/autostart.mjs', ['--foo'], "Unknown option '--foo'."],
+    ['launcher/commands/autostart.mjs', ['on'], 'Give one of enable, disable or status; got "on".'],
+    ['launcher/commands/start.mjs', ['-x'], "Unknown option '-x'."],
+    ['launcher/commands/status.mjs', ['now'], "Unexpected argument 'now'."],
+    [
+      'launcher/commands/start.mjs',
+      ['--window=yes'],
+      "Option '--window' does not take an argument.",
+    ],
+    ['server/main.ts', ['--port'], "Option '--port <value>' argument missing."],
+  ])('%s %j says why in one plain line, then the usage', async (command, args, why) => {
+    const { code, stderr } = await run(command, args);
+    expect(code).toBe(2);
+    expect(stderr.split('\n').slice(0, 3)).toEqual([why, '', expect.stringMatching(/^Usage: /)]);
   });
 });
 

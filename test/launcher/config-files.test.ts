@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configInForce } from '../../launcher/config/in-force.mjs';
 import { loadConfig } from '../../launcher/config/load.mjs';
 import { restartOptions } from '../../launcher/config/restart-options.mjs';
 
@@ -95,12 +96,46 @@ describe('when the device file and the user file are merged', () => {
 
   it.each([
     ['no file at all', undefined, []],
+    ['an empty file', '', []],
+    ['a file of blank lines', '\n  \n', []],
     ['a file that is not JSON', '{ "serverUrl": ', [expect.stringMatching(/^is not valid JSON: /)]],
   ])('gives the defaults for %s', async (_case, contents, messages) => {
     if (contents !== undefined) await write(userFile, contents);
     const { config, problems } = await loadConfig(env);
     expect(config).toEqual({});
     expect(problems.map((problem) => problem.message)).toEqual(messages);
+  });
+});
+
+describe("when the fleet's address is to win over a saved one", () => {
+  it.each([
+    ['with the address in the device file', { serverUrl: 'https://moved.example' }, []],
+    [
+      'with no address in either file',
+      {},
+      [
+        `Configuration problem, ignored: ${'USER'}: serverUrlOverridesSaved: needs "serverUrl" in one of the files: without it there is no address to win`,
+      ],
+    ],
+  ])('takes the key from the user file %s', async (_case, device, lines) => {
+    await write(systemFile, device);
+    await write(userFile, { serverUrlOverridesSaved: true });
+    const log: string[] = [];
+    await configInForce({ env, log: (line) => log.push(line) });
+    expect(log).toEqual(lines.map((line) => line.replace('USER', userFile)));
+  });
+});
+
+describe('when one certificate path is bad and another is missing', () => {
+  it('reports each, and keeps none of them', async () => {
+    await write(systemFile, { network: { caCertificates: ['ca.pem', join(dir, 'gone.pem')] } });
+    const log: string[] = [];
+    const { config } = await configInForce({ env, log: (line) => log.push(line) });
+    expect(log).toEqual([
+      `Configuration problem, ignored: ${systemFile}: network.caCertificates[0]: must be an absolute path`,
+      `Configuration problem, ignored: ${systemFile}: network.caCertificates: ${join(dir, 'gone.pem')} file not found`,
+    ]);
+    expect(config.network?.caCertificates).toEqual([]);
   });
 });
 

@@ -35,6 +35,15 @@ describe('when a configuration file is validated', () => {
       { network: { proxy: { pac: 'http://wpad/proxy.pac' } } },
     ],
     ['a proxy given as host:port', { network: { proxy: { server: 'proxy:3128' } } }],
+    ['a SOCKS 5 proxy', { network: { proxy: { server: 'socks5://127.0.0.1:1080' } } }],
+    ['a SOCKS 4 proxy', { network: { proxy: { server: 'socks4://proxy.example.com:1080' } } }],
+    [
+      "the fleet's address over a saved one",
+      { serverUrl: 'https://new.example.com', serverUrlOverridesSaved: true },
+    ],
+    ['display power by DPMS', { display: { power: 'dpms' } }],
+    ['display power by HDMI-CEC', { display: { power: 'cec' } }],
+    ['display power by the black cover', { display: { power: 'cover' } }],
     ['rotation 0', { display: { rotation: 0 } }],
     ['zoom at its limits', { display: { zoom: 0.5 } }],
   ])('accepts %s as it is', (_case, data) => {
@@ -48,7 +57,7 @@ describe('when a configuration file is validated', () => {
       [
         [
           'colour',
-          'unknown key (allowed here: serverUrl, window, chromium, network, display, restart)',
+          'unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart)',
         ],
       ],
       { serverUrl: 'https://a.example' },
@@ -56,7 +65,7 @@ describe('when a configuration file is validated', () => {
     [
       'an unknown key in a section',
       { display: { rotate: 90, zoom: 2 } },
-      [['display.rotate', 'unknown key (allowed here: rotation, zoom, schedule)']],
+      [['display.rotate', 'unknown key (allowed here: rotation, zoom, schedule, power)']],
       { display: { zoom: 2 } },
     ],
     [
@@ -123,10 +132,76 @@ describe('when a configuration file is validated', () => {
       { display: { schedule: {} } },
     ],
     [
+      'a display power that the kiosk does not know',
+      { display: { power: 'hdmi', zoom: 2 }, serverUrlOverridesSaved: 'yes' },
+      [
+        ['display.power', 'must be "dpms", "cec" or "cover"'],
+        ['serverUrlOverridesSaved', 'must be true or false'],
+      ],
+      { display: { zoom: 2 } },
+    ],
+    [
+      'a proxy with neither a server nor a PAC script',
+      { network: { proxy: { bypass: ['*.local'] } } },
+      [['network.proxy', 'needs "server" or "pac"']],
+      { network: {} },
+    ],
+    [
+      'a bypass list beside a PAC script, which the browser would ignore',
+      { network: { proxy: { pac: 'http://wpad/proxy.pac', bypass: ['*.local'] } } },
+      [
+        [
+          'network.proxy.bypass',
+          'does not apply with "pac": the PAC script decides which hosts go direct (return "DIRECT" for them there)',
+        ],
+      ],
+      { network: { proxy: { pac: 'http://wpad/proxy.pac' } } },
+    ],
+    [
+      'one bad entry in each list, beside good ones',
+      {
+        chromium: { extraArgs: ['--lang=tr', '--no-sandbox', '--disable-gpu'] },
+        network: {
+          proxy: { server: 'proxy:3128', bypass: ['*.local', 'a b', '10.0.0.0/8'] },
+          caCertificates: ['/etc/ssl/a.pem', 'b.pem', '/etc/ssl/c.pem'],
+        },
+        display: {
+          schedule: {
+            friday: [
+              { off: '22:00', on: '07:00' },
+              { off: '25:00', on: '07:00' },
+              { off: '12:00', on: '13:00' },
+            ],
+          },
+        },
+      },
+      [
+        ['chromium.extraArgs[1]', expect.stringMatching(/^refused: --no-sandbox/)],
+        ['display.schedule.friday[1].off', 'must be a time as HH:MM, 00:00 to 23:59'],
+        ['network.caCertificates[1]', 'must be an absolute path'],
+        ['network.proxy.bypass[1]', 'must be one host pattern, without spaces, ";" or ","'],
+      ],
+      {
+        chromium: { extraArgs: ['--lang=tr', '--disable-gpu'] },
+        network: {
+          proxy: { server: 'proxy:3128', bypass: ['*.local', '10.0.0.0/8'] },
+          caCertificates: ['/etc/ssl/a.pem', '/etc/ssl/c.pem'],
+        },
+        display: {
+          schedule: {
+            friday: [
+              { off: '22:00', on: '07:00' },
+              { off: '12:00', on: '13:00' },
+            ],
+          },
+        },
+      },
+    ],
+    [
       'a remote-debugging switch among the extra arguments',
       { chromium: { extraArgs: ['--lang=tr', '-remote-debugging-pipe'] } },
       [['chromium.extraArgs[1]', expect.stringMatching(/^refused: --remote-debugging-pipe/)]],
-      { chromium: {} },
+      { chromium: { extraArgs: ['--lang=tr'] } },
     ],
     [
       'extra arguments that would end the kiosk',
@@ -182,6 +257,44 @@ describe('when a configuration file is validated', () => {
     );
     expect(problems.every((problem) => problem.file === file)).toBe(true);
     expect(config).toEqual(kept);
+  });
+
+  it.each([
+    ['--renderer-cmd-prefix=/bin/sh -c', 'would run another program in place of the browser'],
+    ['--gpu-launcher=/tmp/x', 'would run another program in place of the browser'],
+    ['--utility-cmd-prefix=gdb', 'would run another program in place of the browser'],
+    ['--browser-subprocess-path=/tmp/x', 'would run another program in place of the browser'],
+    ['--no-sandbox', "would take down the browser's defences"],
+    ['--disable-web-security', "would take down the browser's defences"],
+    ['--remote-allow-origins=*', "would take down the browser's defences"],
+    ['--enable-automation', "would take down the browser's defences"],
+    ['-no-sandbox', "would take down the browser's defences"],
+    ['--remote-debugging-port=9222', 'would open the browser to remote control or end the kiosk'],
+    ['--user-data-dir=/tmp/x', 'would open the browser to remote control or end the kiosk'],
+    [
+      '--some-new-switch',
+      'is not among the switches that may be added (see docs/configuration.md)',
+    ],
+  ])('refuses the extra switch %s, and applies the one beside it', (arg, reason) => {
+    const { config, problems } = validateConfig(
+      { chromium: { extraArgs: [arg, '--force-device-scale-factor=1'] } },
+      file,
+    );
+    const name = /^--?([^=]+)/.exec(arg)?.[1];
+    expect(problems).toEqual([
+      { file, key: 'chromium.extraArgs[0]', message: `refused: --${name} ${reason}` },
+    ]);
+    expect(config).toEqual({ chromium: { extraArgs: ['--force-device-scale-factor=1'] } });
+  });
+
+  it.each([
+    ['--', 'refused: a bare "--" would make the arguments after it open as pages'],
+    ['https://elsewhere.example', 'is not a switch starting with "--"'],
+    ['---x', 'is not a switch starting with "--"'],
+  ])('refuses %s, which is no switch', (arg, message) => {
+    expect(validateConfig({ chromium: { extraArgs: [arg] } }, file).problems).toEqual([
+      { file, key: 'chromium.extraArgs[0]', message },
+    ]);
   });
 
   it.each([[[]], ['text'], [null], [7]])('reports a file that is no object (%j)', (data) => {

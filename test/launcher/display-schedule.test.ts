@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scheduledOff } from '../../common/schedule-decision.mjs';
+import { validateConfig } from '../../launcher/config/validate.mjs';
 import { type DisplayPower, followSchedule, wakeTime } from '../../launcher/display/schedule.mjs';
 
 // 21 December 2026 is a Monday. Dates are local, as the schedule is.
@@ -29,12 +32,32 @@ describe('when the schedule decides whether the display is off', () => {
   });
 });
 
+describe("when the documentation's example schedule is followed", () => {
+  const docs = readFileSync(resolve(import.meta.dirname, '../../docs/configuration.md'), 'utf8');
+  const example = JSON.parse(/## An example[\s\S]*?```json\n([\s\S]*?)```/.exec(docs)![1]!);
+
+  it.each([
+    ['on on a weekday', at(monday, 12), false],
+    ['off on a weekday night', at(tuesday, 23), true],
+    ['off on Friday night', at(4, 23), true],
+    ['off all Saturday', at(saturday, 12), true],
+    ['off all Sunday', at(sunday, 12), true],
+    ['off on Sunday night', at(sunday, 23), true],
+    ['off on Monday before seven', at(nextMonday, 6, 59), true],
+    ['on on Monday at seven', at(nextMonday, 7), false],
+  ])('is %s, as its sentence says', (_case, date, off) => {
+    expect(validateConfig(example, 'docs').problems).toEqual([]);
+    expect(scheduledOff(example.display.schedule, date)).toBe(off);
+  });
+});
+
 describe('when the launcher follows the schedule', () => {
   let display: { on: boolean; calls: string[] } & DisplayPower;
 
   beforeEach(() => {
     vi.useFakeTimers();
     display = {
+      name: 'DPMS',
       on: true,
       calls: [],
       sleep() {
@@ -52,9 +75,17 @@ describe('when the launcher follows the schedule', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  let recorded: string[];
+
   function follow(from: Date) {
     vi.setSystemTime(from);
-    return followSchedule({ schedule, power: display, log: () => {} });
+    recorded = [];
+    return followSchedule({
+      schedule,
+      power: display,
+      log: () => {},
+      record: (kind, detail) => recorded.push(`${kind}: ${detail}`),
+    });
   }
 
   it('puts the display to sleep at the off time and wakes it at the on time', async () => {
@@ -89,6 +120,21 @@ describe('when the launcher follows the schedule', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(display.on).toBe(false);
     expect(Date.now() - woken).toBe(wakeTime);
+    expect(recorded).toEqual([
+      'display-off: by the schedule, DPMS',
+      'display-woken: by input, for 5 minutes',
+      'display-off: by the schedule, DPMS',
+    ]);
+    following.stop();
+  });
+
+  it('records each off and on, and not the display lit at the start', async () => {
+    const following = follow(at(monday, 21, 59));
+    await vi.advanceTimersByTimeAsync(at(tuesday, 7).getTime() - Date.now());
+    expect(recorded).toEqual([
+      'display-off: by the schedule, DPMS',
+      'display-on: by the schedule, DPMS',
+    ]);
     following.stop();
   });
 

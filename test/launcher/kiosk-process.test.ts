@@ -202,10 +202,10 @@ describe('when a kiosk already runs', () => {
     await until(async () => ((await starts()).length ? true : undefined), 'the start');
     const second = runLauncher({ CHROMIUM_PATH: chromium });
     expect(await second.exited).toBe(1);
+    // The refusal is all it says: no "Starting the kiosk" line first.
     expect(second.output()).toMatch(
       new RegExp(
-        `^The kiosk already runs \\(launcher pid ${first.child.pid}, since .*\\); stop that one first\\.$`,
-        'm',
+        `^The kiosk already runs \\(launcher pid ${first.child.pid}, since .*\\); stop that one first\\.\\n$`,
       ),
     );
     expect(await starts()).toHaveLength(1);

@@ -6,8 +6,10 @@ import {
   cp,
   mkdir,
   mkdtemp,
+  readdir,
   readFile,
   rm,
+  stat,
   symlink,
   utimes,
   writeFile,
@@ -43,7 +45,10 @@ beforeEach(async () => {
   );
   await chmod(join(dir, 'chromium'), 0o755);
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  execFileSync('chmod', ['-R', 'u+w', dir]);
+  await rm(dir, { recursive: true, force: true });
+});
 
 // --- arrange ---------------------------------------------------------------
 
@@ -58,6 +63,17 @@ const buildOnce = () =>
 async function updateLockFile(): Promise<void> {
   const later = new Date(Date.now() + 60_000);
   await utimes(join(project, 'package-lock.json'), later, later);
+}
+
+/** Every file and folder of the copy but the shared dependencies, with its size and time. */
+async function listing(folder: string): Promise<string[]> {
+  const paths = await readdir(folder, { recursive: true });
+  const entries = [];
+  for (const path of paths.filter((name) => !name.startsWith('node_modules')).sort()) {
+    const { size, mtimeMs } = await stat(join(folder, path));
+    entries.push(`${path} ${size} ${mtimeMs}`);
+  }
+  return entries;
 }
 
 const breakSources = () => appendFile(join(project, 'src', 'main.ts'), '\nconst = ;\n');
@@ -157,4 +173,19 @@ describe('when the kiosk starts with no network', () => {
     },
     90_000,
   );
+});
+
+describe('when the checkout is read-only and has its build', () => {
+  it('starts the kiosk from it and writes nothing into it', async () => {
+    await installDependencies();
+    buildOnce();
+    const before = await listing(project);
+    // Read-only for whoever is not root; root is held to it by the listing.
+    execFileSync('chmod', ['-R', 'a-w', project]);
+    const run = startOffline();
+    const { started } = await run.outcome;
+    await run.stop();
+    expect(started).toContain(`--load-extension=${join(project, 'dist')}`);
+    expect(await listing(project)).toEqual(before);
+  }, 90_000);
 });

@@ -59,19 +59,23 @@ async function run(...args: string[]) {
   return stdout;
 }
 
+/** This test stands in for the launcher, started 30 h ago, its browser 2 h ago. */
+function standInForLauncher(now: number) {
+  browser = spawn('sleep', ['60']);
+  writeRunState(record, {
+    launcherPid: process.pid,
+    command: readFileSync('/proc/self/cmdline', 'utf8'),
+    since: new Date(now - 30 * 60 * minute).toISOString(),
+    browserPid: browser.pid!,
+    browserSince: new Date(now - 120 * minute).toISOString(),
+  });
+}
+
 describe('when the kiosk is running', () => {
   beforeEach(() => {
     const now = Date.now();
     writeRecord(now);
-    browser = spawn('sleep', ['60']);
-    // This test stands in for the launcher.
-    writeRunState(record, {
-      launcherPid: process.pid,
-      command: readFileSync('/proc/self/cmdline', 'utf8'),
-      since: new Date(now - 30 * 60 * minute).toISOString(),
-      browserPid: browser.pid!,
-      browserSince: new Date(now - 120 * minute).toISOString(),
-    });
+    standInForLauncher(now);
   });
 
   it('says in a few lines what it shows and what happened', async () => {
@@ -110,6 +114,77 @@ describe('when the kiosk is running', () => {
     expect(summary.last24h.errorViewSeconds).toBeGreaterThanOrEqual(20 * 60);
     expect(summary.last24h.errorViewSeconds).toBeLessThan(21 * 60);
     expect(summary.lastEvents).toHaveLength(10);
+  });
+});
+
+describe('when the error view shows a fault that the browser named', () => {
+  it('names it beside the code, in the lines and in JSON', async () => {
+    const now = Date.now();
+    appendEvent(record, 'launcher-start', 'pid 1', new Date(now - minute));
+    appendEvent(record, 'error-shown', '-11 ERR_CERT_AUTHORITY_INVALID', new Date(now));
+    standInForLauncher(now);
+    expect(await run()).toContain('Screen: error view, code -11 (ERR_CERT_AUTHORITY_INVALID)\n');
+    expect(JSON.parse(await run('--json')).screen).toEqual({
+      name: 'error',
+      code: '-11',
+      browserError: 'ERR_CERT_AUTHORITY_INVALID',
+    });
+  });
+});
+
+describe('when the schedule turns the display', () => {
+  const at = (now: number, ago: number) => new Date(now - ago * minute);
+  it.each([
+    [
+      'off by the launcher, noted just before its start',
+      [
+        [61, 'display-off', 'by the schedule, DPMS'],
+        [61, 'launcher-start', 'pid 1'],
+        [60, 'screen', 'playing'],
+      ],
+      { state: 'off', by: 'by the schedule, DPMS', ago: 61 },
+    ],
+    [
+      'off by the page, then woken by a tap',
+      [
+        [61, 'launcher-start', 'pid 1'],
+        [60, 'screen', 'playing'],
+        [30, 'display-off', 'by the schedule, black cover'],
+        [2, 'display-woken', 'by a tap or a key, for 5 minutes'],
+      ],
+      { state: 'woken', by: 'by a tap or a key, for 5 minutes', ago: 2 },
+    ],
+    [
+      'off in an earlier run only',
+      [
+        [200, 'launcher-start', 'pid 1'],
+        [100, 'display-off', 'by the schedule, DPMS'],
+        [90, 'launcher-stop', 'SIGTERM'],
+        [61, 'launcher-start', 'pid 2'],
+        [60, 'screen', 'playing'],
+      ],
+      { state: 'on', by: null, ago: undefined },
+    ],
+  ] as const)('says the display is as %s left it', async (_case, events, expected) => {
+    const now = Date.now();
+    for (const [ago, kind, detail] of events) appendEvent(record, kind, detail, at(now, ago));
+    standInForLauncher(now);
+    const since = expected.ago === undefined ? null : at(now, expected.ago).toISOString();
+
+    const text = await run();
+    expect(text).toContain('Screen: playing\n');
+    const line = text.split('\n').find((l) => l.startsWith('Display: '));
+    const words = { on: 'on', off: 'off', woken: 'woken in an off period' }[expected.state];
+    expect(line).toBe(
+      since
+        ? `Display: ${words} ${expected.by} since ${since.slice(0, 19).replace('T', ' ')}`
+        : undefined,
+    );
+    expect(JSON.parse(await run('--json')).display).toEqual({
+      state: expected.state,
+      since,
+      by: expected.by,
+    });
   });
 });
 

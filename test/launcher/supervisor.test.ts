@@ -334,3 +334,33 @@ describe('when the launcher asks for a restart', () => {
     ]);
   });
 });
+
+describe('when the browser closes its last window', () => {
+  it('starts it again at once, every time, with no back-off and no loop warning', async () => {
+    vi.useFakeTimers();
+    const { started, spawn } = fakeSpawn();
+    const events: string[] = [];
+    supervise({
+      command: 'c',
+      args: [],
+      spawn,
+      log: () => {},
+      record: (kind, detail) => events.push(`${kind}: ${detail}`),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    started.at(-1)!.crash();
+    await vi.advanceTimersByTimeAsync(firstDelay);
+    for (let closed = 1; closed <= 8; closed++) {
+      started.at(-1)!.emit('exit', 0, null);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started).toHaveLength(2 + closed);
+    }
+    expect(events.filter((event) => /^(backoff|crash-loop)/.test(event))).toEqual(['backoff: 1 s']);
+    // The back-off goes on from where the crashes left it.
+    started.at(-1)!.crash();
+    await vi.advanceTimersByTimeAsync(2 * firstDelay - 1);
+    expect(started).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toHaveLength(11);
+  });
+});

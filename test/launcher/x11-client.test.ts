@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keepWindowOnScreen } from '../../launcher/x11/screen-geometry.mjs';
-import { findCookie, parseDisplay } from '../../launcher/x11/x11-client.mjs';
+import { findCookie, parseDisplay } from '../../launcher/x11/x11-display.mjs';
 
 describe('when the launcher reads DISPLAY', () => {
   it.each([

@@ -152,6 +152,29 @@ export function requestWithHost(
   });
 }
 
+/** The status of the answer to a request written by hand, header lines as given. */
+export function rawRequestStatus(
+  url: string,
+  requestLine: string,
+  headers: string[],
+): Promise<number> {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  onTestFinished(() => {
+    socket.destroy();
+  });
+  socket.write(`${requestLine}\r\n${[...headers, 'Connection: close'].join('\r\n')}\r\n\r\n`);
+  return new Promise((resolve, reject) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+  });
+}
+
 /**
  * A pairing request written by hand on a socket of its own: the headers at once, the body
  * when the test says. `status` settles with the status of the answer, or 0 when the server

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostNameOf, servedHostNames } from '../../server/host-check.js';
-import { pairDevice, requestWithHost, startTestServer } from './helpers.js';
+import { pairDevice, rawRequestStatus, requestWithHost, startTestServer } from './helpers.js';
 
 describe('when a request names a host', () => {
   it.each([
@@ -29,6 +29,27 @@ describe('when a request names a host', () => {
     const server = await startTestServer();
 
     expect((await requestWithHost(server.url, '/admin', undefined)).status).toBe(400);
+  });
+});
+
+describe('when a request carries two Host headers', () => {
+  it.each([
+    ['the served name twice', ['127.0.0.1:PORT', '127.0.0.1:PORT']],
+    ['the served name, then another site', ['127.0.0.1:PORT', 'evil.example']],
+    ['another site, then the served name', ['evil.example', '127.0.0.1:PORT']],
+  ])('answers 400 to %s and changes nothing', async (_name, hosts) => {
+    const server = await startTestServer();
+    await pairDevice(server);
+    const hostLines = hosts.map((host) => `Host: ${host.replace('PORT', String(server.port))}`);
+
+    const unpair = await rawRequestStatus(
+      server.url,
+      `POST /admin/devices/${server.devices()[0]!.id}/unpair HTTP/1.1`,
+      [...hostLines, 'Content-Length: 0'],
+    );
+
+    expect(unpair).toBe(400);
+    expect(server.devices()).toHaveLength(1);
   });
 });
 

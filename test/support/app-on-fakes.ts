@@ -8,10 +8,16 @@ import '../../src/screens/settings-screen.js';
 import { StorageService } from '../../src/services/storage-service.js';
 import { type FakePlatform, fakeServices } from './fake-platform.js';
 
+export interface AppOnFakes {
+  app: SignageApp;
+  /** The settings that the app hands its screens, loaded from the fake store. */
+  storage: StorageService;
+}
+
 /** Loads the settings from the fake store and puts a new, empty application in the document. */
-export async function appOnFakes(fakes: FakePlatform): Promise<SignageApp> {
-  await StorageService.init(fakes.preferences);
-  const app = new SignageApp(fakeServices(fakes));
+export async function appOnFakes(fakes: FakePlatform): Promise<AppOnFakes> {
+  const storage = await StorageService.load(fakes.preferences);
+  const app = new SignageApp(fakeServices(fakes, storage));
   document.body.append(app);
-  return app;
+  return { app, storage };
 }

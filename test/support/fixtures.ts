@@ -29,9 +29,6 @@ export const test = base.extend<KioskFixtures>({
     for (const profileDir of new Set(started.map((kiosk) => kiosk.profileDir))) {
       await rm(profileDir, { recursive: true, force: true });
     }
-    for (const { ownExtensionDir } of started) {
-      if (ownExtensionDir) await rm(ownExtensionDir, { recursive: true, force: true });
-    }
   },
   kiosk: async ({ launch }, use) => {
     await use(await launch());

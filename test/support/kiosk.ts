@@ -1,4 +1,4 @@
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Worker } from '@playwright/test';
@@ -13,8 +13,6 @@ export interface Kiosk {
   profileDir: string;
   /** The application page, opened by the service worker. */
   app: Page;
-  /** A copy of the extension of this kiosk's own, when it has a launcher file. */
-  ownExtensionDir?: string;
 }
 
 export interface LaunchOptions {
@@ -26,8 +24,8 @@ export interface LaunchOptions {
   /** An X display to show the browser on, headed, so that any native window it opens is seen. */
   display?: string;
   /**
-   * The file that the launcher writes into the extension's folder; the kiosk then runs a copy
-   * of the extension of its own, so that other kiosks never see it.
+   * The settings that the launcher puts on the application page's start address; the page is
+   * then loaded again at that address.
    */
   launcherConfig?: object;
 }
@@ -36,17 +34,6 @@ export interface LaunchOptions {
 export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'signage-profile-')));
   const viewport = options.viewport ?? { width: 1280, height: 720 };
-  const ownExtensionDir = options.launcherConfig
-    ? await mkdtemp(join(tmpdir(), 'signage-extension-'))
-    : undefined;
-  if (ownExtensionDir) {
-    await cp(extensionDir, ownExtensionDir, { recursive: true });
-    await writeFile(
-      join(ownExtensionDir, 'launcher-config.json'),
-      JSON.stringify(options.launcherConfig),
-    );
-  }
-  const extension = ownExtensionDir ?? extensionDir;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: options.display === undefined,
@@ -55,8 +42,8 @@ export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
     hasTouch: options.hasTouch,
     args: [
       ...quietBrowserFlags,
-      `--disable-extensions-except=${extension}`,
-      `--load-extension=${extension}`,
+      `--disable-extensions-except=${extensionDir}`,
+      `--load-extension=${extensionDir}`,
       ...(options.args ?? []),
     ],
   });
@@ -64,14 +51,21 @@ export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
     context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const extensionId = new URL(serviceWorker.url()).host;
   const app = await applicationPage(context, extensionId);
-  return { context, serviceWorker, extensionId, profileDir, app, ownExtensionDir };
+  if (options.launcherConfig) {
+    // A change of fragment alone would not load the page again.
+    await app.goto(
+      `${app.url()}#launcher=${encodeURIComponent(JSON.stringify(options.launcherConfig))}`,
+    );
+    await app.reload();
+  }
+  return { context, serviceWorker, extensionId, profileDir, app };
 }
 
 async function applicationPage(context: BrowserContext, extensionId: string): Promise<Page> {
   const url = `chrome-extension://${extensionId}/index.html`;
   // The service worker may claim a tab that already exists, so no new-page event is certain.
   for (const deadline = Date.now() + 15_000; Date.now() < deadline; ) {
-    const page = context.pages().find((candidate) => candidate.url() === url);
+    const page = context.pages().find((candidate) => candidate.url().split('#')[0] === url);
     if (page) {
       await page.waitForLoadState('domcontentloaded');
       return page;
@@ -84,7 +78,6 @@ async function applicationPage(context: BrowserContext, extensionId: string): Pr
 /** Closes the browser; the profile is deleted unless `keepProfile`. */
 export async function closeKiosk(kiosk: Kiosk, keepProfile = false): Promise<void> {
   await kiosk.context.close();
-  if (kiosk.ownExtensionDir) await rm(kiosk.ownExtensionDir, { recursive: true, force: true });
   if (!keepProfile) await rm(kiosk.profileDir, { recursive: true, force: true });
 }
 

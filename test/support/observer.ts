@@ -16,6 +16,10 @@ export async function devtoolsPort(profileDir: string): Promise<number | undefin
   return port > 0 ? port : undefined;
 }
 
+/** The application page, whatever the launcher put in the fragment of its address. */
+export const isApplicationPage = (url: string) =>
+  url.split('#')[0]?.endsWith('/index.html') === true;
+
 export interface ShownScreen {
   /** Application pages open in the browser. */
   pages: number;
@@ -36,7 +40,7 @@ export async function shownScreen(profileDir: string): Promise<ShownScreen | und
   if (!browser) return undefined;
   try {
     const pages = (browser.contexts()[0]?.pages() ?? []).filter((page) =>
-      page.url().endsWith('/index.html'),
+      isApplicationPage(page.url()),
     );
     const [page] = pages;
     if (!page) return { pages: 0, screens: [] };
@@ -79,7 +83,7 @@ export async function onApplicationPage<T>(
     const page = browser
       .contexts()[0]
       ?.pages()
-      .find((candidate) => candidate.url().endsWith('/index.html'));
+      .find((candidate) => isApplicationPage(candidate.url()));
     if (!page) throw new Error('No application page');
     return await action(page);
   } finally {

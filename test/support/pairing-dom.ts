@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { SignageApp } from '../../src/app/signage-app.js';
 import type { PairingScreen } from '../../src/screens/pairing-screen.js';
-import type { PairingAnswer } from '../../src/services/api-service.js';
+import type { StorageService } from '../../src/services/storage-service.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import { type HeldRequest, httpAnswer } from '../fakes/http-client.js';
 import { appOnFakes } from './app-on-fakes.js';
@@ -16,6 +16,7 @@ export { settle };
 export interface PairingFixture {
   fakes: FakePlatform;
   app: SignageApp;
+  storage: StorageService;
   stack: ScreenStack;
   screen: PairingScreen;
 }
@@ -25,12 +26,15 @@ export async function showPairingScreen(
   stored: Record<string, unknown> = {},
 ): Promise<PairingFixture> {
   const fakes = installFakePlatform(stored);
-  const app = await appOnFakes(fakes);
+  const { app, storage } = await appOnFakes(fakes);
   const screen = (await app.build({ screen: 'pairing' })) as PairingScreen;
   app.stack.resetTo(screen);
   await screen.updateComplete;
-  return { fakes, app, stack: app.stack, screen };
+  return { fakes, app, storage, stack: app.stack, screen };
 }
+
+/** The JSON object that the fake server answers a pairing request with. */
+export type PairingAnswer = Record<string, unknown>;
 
 export interface PairCall {
   baseUrl: string;

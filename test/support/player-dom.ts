@@ -1,6 +1,7 @@
 import type { SignageApp } from '../../src/app/signage-app.js';
 import type { AdminMenuDialog } from '../../src/screens/admin-menu-dialog.js';
 import type { PlayerScreen } from '../../src/screens/player-screen.js';
+import type { StorageService } from '../../src/services/storage-service.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import type { FakeWebView } from '../fakes/web-view.js';
 import { appOnFakes } from './app-on-fakes.js';
@@ -17,6 +18,7 @@ export const token = 'tok-0123456789abcdef';
 export interface PlayerFixture {
   fakes: FakePlatform;
   app: SignageApp;
+  storage: StorageService;
   stack: ScreenStack;
   player: PlayerScreen;
   /** The player's web view. */
@@ -29,7 +31,7 @@ export interface PlayerFixture {
  */
 export async function mountPlayer(url = serverUrl, deviceToken = token): Promise<PlayerFixture> {
   const fakes = installFakePlatform(prefixed({ server_url: url, device_token: deviceToken }));
-  const app = await appOnFakes(fakes);
+  const { app, storage } = await appOnFakes(fakes);
   const player = (await app.build({
     screen: 'player',
     serverUrl: url,
@@ -37,7 +39,7 @@ export async function mountPlayer(url = serverUrl, deviceToken = token): Promise
   })) as PlayerScreen;
   app.stack.resetTo(player);
   await player.updateComplete;
-  return { fakes, app, stack: app.stack, player, view: fakes.webView.last };
+  return { fakes, app, storage, stack: app.stack, player, view: fakes.webView.last };
 }
 
 // --- look --------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { SignageApp } from '../../src/app/signage-app.js';
 import type { SettingsScreen } from '../../src/screens/settings-screen.js';
+import type { StorageService } from '../../src/services/storage-service.js';
 import { cssColor, type PaletteName, palette } from '../../src/ui/palette.js';
 import type { ScreenStack } from '../../src/ui/screen-stack.js';
 import { httpAnswer } from '../fakes/http-client.js';
@@ -37,6 +38,7 @@ export function paletteRgb(name: PaletteName): string {
 export interface AppFixture {
   fakes: FakePlatform;
   app: SignageApp;
+  storage: StorageService;
   stack: ScreenStack;
   below: ScreenBelow;
 }
@@ -45,10 +47,10 @@ export interface AppFixture {
 export async function startApp(stored: Record<string, unknown> = {}): Promise<AppFixture> {
   installPalette();
   const fakes = installFakePlatform(stored);
-  const app = await appOnFakes(fakes);
+  const { app, storage } = await appOnFakes(fakes);
   const below = new ScreenBelow();
   app.stack.resetTo(below);
-  return { fakes, app, stack: app.stack, below };
+  return { fakes, app, storage, stack: app.stack, below };
 }
 
 export interface SettingsFixture extends AppFixture {

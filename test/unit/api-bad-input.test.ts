@@ -91,7 +91,7 @@ async function settleNow<T>(call: Promise<T>) {
 }
 
 describe('when the server sends any answer at all', () => {
-  it('pair ends in a JSON object or an ApiError, at once', async () => {
+  it('pair ends in a token, a refusal or an ApiError, at once', async () => {
     await fc.assert(
       fc.asyncProperty(answer, async (generated) => {
         serve(generated);
@@ -100,9 +100,15 @@ describe('when the server sends any answer at all', () => {
         if ('error' in outcome) {
           expect(outcome.error).toBeInstanceOf(ApiError);
         } else {
-          expect(typeof outcome.value).toBe('object');
-          expect(outcome.value).not.toBeNull();
-          expect(Array.isArray(outcome.value)).toBe(false);
+          expect(outcome.value).toSatisfy(
+            (result: unknown) =>
+              typeof result === 'object' &&
+              result !== null &&
+              ('deviceToken' in result
+                ? typeof result.deviceToken === 'string'
+                : 'message' in result &&
+                  (result.message === undefined || typeof result.message === 'string')),
+          );
         }
       }),
       { numRuns: 3000 },
@@ -136,21 +142,29 @@ describe('when the server sends a JSON object in a charset it names', () => {
       (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
     );
 
-  it('hands the object over intact, whatever the letter case of the name', async () => {
-    const object = fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue());
+  it('reads the message intact, whatever the letter case of the name', async () => {
+    const others = fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue());
+    const message = fc.string({ unit: 'binary' });
     await fc.assert(
-      fc.asyncProperty(object, charsetLabel, fc.boolean(), async (value, label, raw) => {
-        const text = JSON.stringify(value);
-        const isUtf8 = known.utf8.some((name) => name.toLowerCase() === label.toLowerCase());
-        const bytes = isUtf8 && raw ? utf8(text) : utf8(asciiJson(text));
-        http.handler = () =>
-          httpAnswer(200, bytes, {
-            'Content-Type': `application/json;charset=${quotedIfNeeded(label)}`,
+      fc.asyncProperty(
+        others,
+        message,
+        charsetLabel,
+        fc.boolean(),
+        async (value, sent, label, raw) => {
+          const text = JSON.stringify({ ...value, success: false, message: sent });
+          const isUtf8 = known.utf8.some((name) => name.toLowerCase() === label.toLowerCase());
+          const bytes = isUtf8 && raw ? utf8(text) : utf8(asciiJson(text));
+          http.handler = () =>
+            httpAnswer(200, bytes, {
+              'Content-Type': `application/json;charset=${quotedIfNeeded(label)}`,
+            });
+          await expect(new ApiService('http://10.0.0.5', http).pair('123456')).resolves.toEqual({
+            paired: false,
+            message: sent,
           });
-        await expect(new ApiService('http://10.0.0.5', http).pair('123456')).resolves.toEqual(
-          JSON.parse(text),
-        );
-      }),
+        },
+      ),
       { numRuns: 1000 },
     );
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../../src/platform/http-client.js';
 import { ApiError, ApiService, heartbeatTimeLimit } from '../../src/services/api-service.js';
+import { maxDeviceTokenLength } from '../../src/services/setting-bounds.js';
 import { type FakeHttpClient, httpAnswer } from '../fakes/http-client.js';
 import { installFakePlatform } from '../support/fake-platform.js';
 
@@ -49,13 +50,52 @@ describe('when pairing', () => {
   });
 
   it.each([200, 201, 400, 401, 404, 500, 503])(
-    'returns a JSON object whatever the status (%i)',
+    'reads the answer whatever the status (%i)',
     async (status) => {
       const answer = { success: false, message: 'Geçersiz kod', extra: [1, 2.5, null] };
       http.handler = () => httpAnswer(status, JSON.stringify(answer), { 'Content-Type': json });
-      await expect(new ApiService(base, http).pair('123456')).resolves.toEqual(answer);
+      await expect(new ApiService(base, http).pair('123456')).resolves.toEqual({
+        paired: false,
+        message: 'Geçersiz kod',
+      });
     },
   );
+
+  const token = 't'.repeat(maxDeviceTokenLength);
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['success with a token', { success: true, deviceToken: 'tok-1' }, 'tok-1'],
+    ['success with an empty token', { success: true, deviceToken: '' }, ''],
+    ['success with a token at the length bound', { success: true, deviceToken: token }, token],
+    ['"true" as a string', { success: 'true', deviceToken: 'tok-1' }, { refused: undefined }],
+    ['success as 1', { success: 1, deviceToken: 'tok-1' }, { refused: undefined }],
+    [
+      'false with a message',
+      { success: false, message: 'Kod süresi doldu' },
+      { refused: 'Kod süresi doldu' },
+    ],
+    ['false with an empty message', { success: false, message: '' }, { refused: '' }],
+    ['false without a message', { success: false }, { refused: undefined }],
+    ['false with a null message', { success: false, message: null }, { refused: undefined }],
+    ['no success member', { message: 'Bakımda' }, { refused: 'Bakımda' }],
+    ['success without a token', { success: true }, ApiError],
+    ['success with a token that is not text', { success: true, deviceToken: 42 }, ApiError],
+    [
+      'success with a token beyond the length bound',
+      { success: true, deviceToken: `${token}t` },
+      ApiError,
+    ],
+    ['false with a message that is not text', { success: false, message: 7 }, ApiError],
+  ])('on %s, gives the token, the refusal or an ApiError', async (_case, answer, outcome) => {
+    http.handler = () => httpAnswer(200, JSON.stringify(answer), { 'Content-Type': json });
+    const paired = new ApiService(base, http).pair('123456');
+    if (outcome === ApiError) await expect(paired).rejects.toBeInstanceOf(ApiError);
+    else if (typeof outcome === 'string') {
+      await expect(paired).resolves.toEqual({ paired: true, deviceToken: outcome });
+    } else {
+      const { refused } = outcome as { refused: string | undefined };
+      await expect(paired).resolves.toEqual({ paired: false, message: refused });
+    }
+  });
 
   it.each([
     ['an HTML page', '<!doctype html><title>502</title>'],
@@ -91,9 +131,9 @@ describe('when pairing', () => {
     });
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(outcome).toBeUndefined();
-    release(httpAnswer(200, '{"success":true}', { 'Content-Type': json }));
+    release(httpAnswer(200, '{"success":true,"deviceToken":"t"}', { 'Content-Type': json }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toEqual({ success: true });
+    expect(outcome).toEqual({ paired: true, deviceToken: 't' });
   });
 });
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenSample } from '../../src/platform/screen-sampler.js';
+import { detailedScreen, type ScreenSample } from '../../src/platform/screen-sampler.js';
 import {
   BlankScreenWatch,
+  blankFoundWithin,
+  confirmEvery,
   flatColour,
   sampleEvery,
 } from '../../src/services/blank-screen-watch.js';
@@ -18,7 +20,7 @@ const white = FakeScreenSampler.flat(255, 255, 255);
 const picture = FakeScreenSampler.picture();
 
 /** A watch over a fake screen that shows `screens[n]` at the n-th sample, the last one after. */
-function watching(screens: Array<ScreenSample | 'hidden' | 'fails'>) {
+function watching(screens: Array<ScreenSample | typeof detailedScreen | 'hidden' | 'fails'>) {
   const sampler = new FakeScreenSampler();
   const blanks: string[] = [];
   let tick = 0;
@@ -43,20 +45,31 @@ function watching(screens: Array<ScreenSample | 'hidden' | 'fails'>) {
 }
 
 describe('when the screen shows one flat colour', () => {
-  it('calls it blank at the third sample in a row, 20 s apart, then counts from zero', async () => {
-    const { blanks } = watching([white]);
-    await vi.advanceTimersByTimeAsync(3 * sampleEvery - 1);
+  it('looks once a minute, calls it blank at the third flat sample 20 s apart, then counts from zero', async () => {
+    const { blanks, sampler } = watching([white]);
+    await vi.advanceTimersByTimeAsync(sampleEvery - 1);
+    expect(sampler.samples).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sampler.samples).toBe(1);
+    await vi.advanceTimersByTimeAsync(2 * confirmEvery - 1);
     expect(blanks).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(blanks).toEqual(['3 samples in a row 20 s apart showed one flat colour (#ffffff)']);
-    await vi.advanceTimersByTimeAsync(3 * sampleEvery - 1);
+    await vi.advanceTimersByTimeAsync(blankFoundWithin - 1);
     expect(blanks).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(blanks).toHaveLength(2);
   });
 
+  it('looks only once a minute at a screen with content', async () => {
+    const { sampler } = watching([picture, detailedScreen]);
+    await vi.advanceTimersByTimeAsync(10 * sampleEvery);
+    expect(sampler.samples).toBe(10);
+  });
+
   it.each([
     ['a black slide of two samples between pictures', [picture, white, white, picture]],
+    ['a screen too detailed to be looked at', [white, white, detailedScreen, white, white]],
     ['a dialog over it', [white, white, 'hidden', white, white]],
     ['the loading or error view', ['hidden', 'hidden', 'hidden', white, white]],
     ['a sample that fails', [white, 'fails', white, white]],
@@ -74,10 +87,10 @@ describe('when the screen shows one flat colour', () => {
 
   it('forgets blank samples when stopped, and a sample under way when stopped', async () => {
     const { blanks, watch } = watching([white]);
-    await vi.advanceTimersByTimeAsync(2 * sampleEvery);
+    await vi.advanceTimersByTimeAsync(sampleEvery + confirmEvery);
     watch.stop();
     watch.start();
-    await vi.advanceTimersByTimeAsync(3 * sampleEvery - 1);
+    await vi.advanceTimersByTimeAsync(blankFoundWithin - 1);
     expect(blanks).toEqual([]);
     watch.stop();
     await vi.advanceTimersByTimeAsync(10 * sampleEvery);

@@ -48,7 +48,7 @@ describe('when an answer or an address is at or beyond its bound', () => {
     const paired = new ApiService('http://s', http).pair('123456');
     const reached = await new ApiService('http://s', http).checkConnection();
 
-    if (read) await expect(paired).resolves.toMatchObject({ success: false });
+    if (read) await expect(paired).resolves.toMatchObject({ paired: false });
     else await expect(paired).rejects.toBeInstanceOf(ApiError);
     expect(reached).toBe(read);
   });
@@ -63,7 +63,7 @@ describe('when an answer or an address is at or beyond its bound', () => {
     const paired = new ApiService(base, http).pair('123456');
     const reached = await new ApiService(base, http).checkConnection();
 
-    if (sent) await expect(paired).resolves.toEqual({ success: false });
+    if (sent) await expect(paired).resolves.toEqual({ paired: false, message: undefined });
     else await expect(paired).rejects.toBeInstanceOf(ApiError);
     expect(reached).toBe(sent);
     expect(http.requests).toHaveLength(sent ? 2 : 0);

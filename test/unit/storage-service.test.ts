@@ -8,11 +8,11 @@ const defaults = {
   autoStart: true,
 };
 
-function reads() {
+function reads(settings: StorageService) {
   return {
-    serverUrl: StorageService.getServerUrl(),
-    deviceToken: StorageService.getDeviceToken(),
-    autoStart: StorageService.getAutoStart(),
+    serverUrl: settings.getServerUrl(),
+    deviceToken: settings.getDeviceToken(),
+    autoStart: settings.getAutoStart(),
   };
 }
 
@@ -33,8 +33,7 @@ describe('when the settings are loaded', () => {
     ],
   ])('reads what was stored when %s', async (_case, stored, expected) => {
     const { preferences } = installFakePlatform(prefixed(stored));
-    await StorageService.init(preferences);
-    expect(reads()).toEqual(expected);
+    expect(reads(await StorageService.load(preferences))).toEqual(expected);
   });
 
   it('loads only entries behind the prefix and strips it', async () => {
@@ -44,16 +43,11 @@ describe('when the settings are loaded', () => {
       'other.device_token': 'not ours',
       'signage.device_token': 'ours',
     });
-    await StorageService.init(preferences);
-    expect(reads()).toEqual({ ...defaults, deviceToken: 'ours' });
+    expect(reads(await StorageService.load(preferences))).toEqual({
+      ...defaults,
+      deviceToken: 'ours',
+    });
     expect(preferences.requests).toEqual([{ op: 'getAll', key: undefined, value: undefined }]);
-  });
-
-  it('asks the platform only once for repeated and concurrent loads', async () => {
-    const { preferences } = installFakePlatform();
-    await Promise.all([StorageService.init(preferences), StorageService.init(preferences)]);
-    await StorageService.init(preferences);
-    expect(preferences.requests.filter((r) => r.op === 'getAll')).toHaveLength(1);
   });
 });
 
@@ -70,22 +64,22 @@ describe('when the launcher presets a server address', () => {
     ['an empty address is saved', { server_url: '' }, ''],
   ])('gives the right address when %s', async (_case, stored, expected) => {
     const { preferences } = installFakePlatform(prefixed(stored));
-    StorageService.setPresetServerUrl(preset);
-    await StorageService.init(preferences);
-    expect(StorageService.getServerUrl()).toBe(expected);
-    expect(StorageService.defaultServerUrl).toBe(preset);
+    const settings = await StorageService.load(preferences);
+    settings.setPresetServerUrl(preset);
+    expect(settings.getServerUrl()).toBe(expected);
+    expect(settings.defaultServerUrl).toBe(preset);
   });
 });
 
 describe('when the settings are written', () => {
   it('reads the new value at once, before the platform has answered', async () => {
     const { preferences } = installFakePlatform(prefixed({ device_token: 'old' }));
-    await StorageService.init(preferences);
+    const settings = await StorageService.load(preferences);
     const release = preferences.holdAnswers();
-    const setting = StorageService.setDeviceToken('new');
-    expect(StorageService.getDeviceToken()).toBe('new');
-    const clearing = StorageService.clearDeviceToken();
-    expect(StorageService.getDeviceToken()).toBeUndefined();
+    const setting = settings.setDeviceToken('new');
+    expect(settings.getDeviceToken()).toBe('new');
+    const clearing = settings.clearDeviceToken();
+    expect(settings.getDeviceToken()).toBeUndefined();
     release();
     await Promise.all([setting, clearing]);
     expect(preferences.entries.has('signage.device_token')).toBe(false);
@@ -93,10 +87,10 @@ describe('when the settings are written', () => {
 
   it('stores each value with its type behind the prefix', async () => {
     const { preferences } = installFakePlatform();
-    await StorageService.init(preferences);
-    await StorageService.setServerUrl('http://new');
-    await StorageService.setDeviceToken('t');
-    await StorageService.setAutoStart(false);
+    const settings = await StorageService.load(preferences);
+    await settings.setServerUrl('http://new');
+    await settings.setDeviceToken('t');
+    await settings.setAutoStart(false);
     expect(preferences.requests.slice(1)).toEqual([
       { op: 'setString', key: 'signage.server_url', value: 'http://new' },
       { op: 'setString', key: 'signage.device_token', value: 't' },
@@ -108,9 +102,13 @@ describe('when the settings are written', () => {
     const { preferences } = installFakePlatform(
       prefixed({ server_url: 'http://kept', auto_start: false }),
     );
-    await StorageService.init(preferences);
-    await StorageService.clearDeviceToken();
-    expect(reads()).toEqual({ serverUrl: 'http://kept', deviceToken: undefined, autoStart: false });
+    const settings = await StorageService.load(preferences);
+    await settings.clearDeviceToken();
+    expect(reads(settings)).toEqual({
+      serverUrl: 'http://kept',
+      deviceToken: undefined,
+      autoStart: false,
+    });
     expect([...preferences.entries.keys()].sort()).toEqual([
       'signage.auto_start',
       'signage.server_url',
@@ -121,56 +119,45 @@ describe('when the settings are written', () => {
     [
       'setServerUrl',
       'setString',
-      () => StorageService.setServerUrl('http://x'),
+      (settings: StorageService) => settings.setServerUrl('http://x'),
       { serverUrl: 'http://x' },
     ],
-    ['setDeviceToken', 'setString', () => StorageService.setDeviceToken('x'), { deviceToken: 'x' }],
-    ['setAutoStart', 'setBool', () => StorageService.setAutoStart(false), { autoStart: false }],
+    [
+      'setDeviceToken',
+      'setString',
+      (settings: StorageService) => settings.setDeviceToken('x'),
+      { deviceToken: 'x' },
+    ],
+    [
+      'setAutoStart',
+      'setBool',
+      (settings: StorageService) => settings.setAutoStart(false),
+      { autoStart: false },
+    ],
     [
       'clearDeviceToken',
       'remove',
-      () => StorageService.clearDeviceToken(),
+      (settings: StorageService) => settings.clearDeviceToken(),
       { deviceToken: undefined },
     ],
   ] as const)(
     'passes a failed %s on and keeps the new value in memory',
     async (_name, op, write, changed) => {
       const { preferences } = installFakePlatform(prefixed({ device_token: 'before' }));
-      await StorageService.init(preferences);
+      const settings = await StorageService.load(preferences);
       preferences.failNext(op, new Error('disk full'));
-      await expect(write()).rejects.toThrow('disk full');
-      expect(reads()).toEqual({ ...defaults, deviceToken: 'before', ...changed });
+      await expect(write(settings)).rejects.toThrow('disk full');
+      expect(reads(settings)).toEqual({ ...defaults, deviceToken: 'before', ...changed });
     },
   );
 });
 
-describe('when the settings have not been loaded', () => {
-  it.each([
-    ['getServerUrl', () => StorageService.getServerUrl()],
-    ['getDeviceToken', () => StorageService.getDeviceToken()],
-    ['getAutoStart', () => StorageService.getAutoStart()],
-  ])('%s fails as a usage error instead of giving a default', (_name, read) => {
-    installFakePlatform();
-    expect(read).toThrow(/before init/);
-  });
-
-  it.each([
-    ['setServerUrl', () => StorageService.setServerUrl('x')],
-    ['setDeviceToken', () => StorageService.setDeviceToken('x')],
-    ['setAutoStart', () => StorageService.setAutoStart(true)],
-    ['clearDeviceToken', () => StorageService.clearDeviceToken()],
-  ])('%s fails and sends nothing', async (_name, write) => {
-    const { preferences } = installFakePlatform();
-    await expect(write()).rejects.toThrow(/before init/);
-    expect(preferences.requests).toEqual([]);
-  });
-
-  it('fails a load that the platform refuses, and asks again on the next call', async () => {
+describe('when the platform refuses the load', () => {
+  it('gives no settings, and a later load reads what is stored', async () => {
     const { preferences } = installFakePlatform(prefixed({ device_token: 'tok' }));
     preferences.failNext('getAll', new Error('store unreachable'));
-    await expect(StorageService.init(preferences)).rejects.toThrow('store unreachable');
-    expect(() => StorageService.getDeviceToken()).toThrow(/before init/);
-    await StorageService.init(preferences);
-    expect(StorageService.getDeviceToken()).toBe('tok');
+    await expect(StorageService.load(preferences)).rejects.toThrow('store unreachable');
+    const settings = await StorageService.load(preferences);
+    expect(settings.getDeviceToken()).toBe('tok');
   });
 });

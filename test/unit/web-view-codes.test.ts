@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { webViewErrorCode } from '../../src/platform/chrome/net-error-codes.js';
 import { refusalOf } from '../../src/platform/chrome/web-address.js';
 import {
-  announceMessage,
   asPlace,
   asWebViewMessage,
   beatMessage,
   channelMessage,
   locateMessage,
+  pressMessage,
   tapMessage,
 } from '../../src/platform/chrome/web-view-messages.js';
 
@@ -65,11 +65,12 @@ describe('when the web view is asked to load an address', () => {
 describe('when a message arrives from the web view', () => {
   it.each([
     ['a channel message', channelMessage('FlutterUnpair', 'unpair'), true],
-    ['a tap', tapMessage(1, 2, 300, 200), true],
+    ['a tap', tapMessage(1, 2, 300, 200, 'n-1'), true],
     ['a beat', beatMessage(), true],
     ['a request to locate a frame', locateMessage('n-1'), true],
-    ['a request to announce', announceMessage('n-1'), true],
-    ['an announcement without a nonce', { ...announceMessage('n'), nonce: 3 }, false],
+    ['a press', pressMessage('n-1'), true],
+    ['a press without a nonce', { ...pressMessage('n'), nonce: 3 }, false],
+    ['a press with an endless nonce', pressMessage('n'.repeat(65)), false],
     ['the old ping', { marker: 'tesvira-web-view', kind: 'ping' }, false],
     ['a text', 'unpair', false],
     ['null', null, false],
@@ -79,10 +80,15 @@ describe('when a message arrives from the web view', () => {
       { ...channelMessage('FlutterUnpair', 'x'), text: ['unpair'] },
       false,
     ],
-    ['an unknown kind', { ...tapMessage(1, 2, 3, 4), kind: 'navigate' }, false],
-    ['a tap without a size', { ...tapMessage(1, 2, 3, 4), width: 0 }, false],
-    ['a tap at no number', { ...tapMessage(1, 2, 3, 4), x: Number.NaN }, false],
-    ['a tap at a text', { ...tapMessage(1, 2, 3, 4), y: '2' }, false],
+    ['an unknown kind', { ...tapMessage(1, 2, 3, 4, 'n-1'), kind: 'navigate' }, false],
+    ['a tap without a size', { ...tapMessage(1, 2, 3, 4, 'n-1'), width: 0 }, false],
+    ['a tap at no number', { ...tapMessage(1, 2, 3, 4, 'n-1'), x: Number.NaN }, false],
+    ['a tap at a text', { ...tapMessage(1, 2, 3, 4, 'n-1'), y: '2' }, false],
+    [
+      'a tap without the nonce of its press',
+      { ...tapMessage(1, 2, 3, 4, 'n-1'), nonce: '' },
+      false,
+    ],
   ])('%s is taken: %s', (_name, data, taken) => {
     expect(asWebViewMessage(data) !== undefined).toBe(taken);
   });

@@ -10,13 +10,22 @@ interface FakeWindow {
 }
 
 /** The browser as the worker sees it: windows holding tabs, and the application page's tab. */
-function browser(windows: FakeWindow[], page?: { tabId: number; windowId: number }) {
+function browser(
+  windows: FakeWindow[],
+  page?: { tabId: number; windowId: number; documentUrl?: string },
+) {
   const created: Array<() => void> = [];
   const event = { addListener: (listener: () => void) => created.push(listener) };
   const closedWindows: number[] = [];
   const closedTabs: number[] = [];
   const chrome = {
-    runtime: { getContexts: async () => (page ? [{ ...page, documentUrl: pageUrl }] : []) },
+    // As the browser does: `documentUrls` match whole addresses, fragment and all.
+    runtime: {
+      getContexts: async ({ documentUrls }: { documentUrls?: string[] }) =>
+        [page ? { documentUrl: pageUrl, ...page } : []]
+          .flat()
+          .filter(({ documentUrl }) => !documentUrls || documentUrls.includes(documentUrl)),
+    },
     windows: {
       onCreated: event,
       getAll: async () =>
@@ -59,6 +68,15 @@ describe('when something other than the application page opens', () => {
     await kiosk.guard.check();
     expect(kiosk.closedWindows).toEqual([window.id]);
     expect(kiosk.closedTabs).toEqual([]);
+  });
+
+  it("closes it while the page's address carries the launcher's settings", async () => {
+    const page = { tabId: 10, windowId: 1, documentUrl: `${pageUrl}#launcher=%7B%7D` };
+    const kiosk = browser([{ id: 1, type: 'normal', tabs: [10] }], page);
+    kiosk.guard.watch();
+    kiosk.open({ id: 2, type: 'normal', tabs: [20] });
+    await kiosk.guard.check();
+    expect(kiosk.closedWindows).toEqual([2]);
   });
 
   it('closes a new tab in the kiosk window, and only that tab', async () => {

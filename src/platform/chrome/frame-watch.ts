@@ -1,6 +1,10 @@
-/** How often the shown document's content script tells the application page that it runs. */
-export const beatPeriod = 5000;
-/** The silence after which a document counts as lost: three beats missed. */
+/**
+ * How often the shown document's content script tells the application page that it runs. Each
+ * beat wakes three processes (the page's, the browser's and the application's), so they are as
+ * few as a 15 s silence allows with one beat to spare.
+ */
+export const beatPeriod = 7500;
+/** The silence after which a document counts as lost: two beats missed. */
 export const lostAfter = 15_000;
 /**
  * A silence that ends this much later than it was set for is the application page's own
@@ -10,7 +14,7 @@ export const lostAfter = 15_000;
 export const frozenAfter = 3000;
 
 /**
- * Tells when a document has stopped beating: its renderer crashed, or a script never yields.
+ * Tells when a document has stopped beating: a script never yields.
  * It waits for beats only while told to watch, which the web view does from a finished load
  * until the next load starts or an error is reported.
  *

@@ -8,10 +8,11 @@ import {
 import { FrameWatch, lostAfter } from './frame-watch.js';
 import { LoadWatch } from './load-watch.js';
 import { webViewErrorCode, webViewErrors } from './net-error-codes.js';
+import { bringIntoSight, createViewFrame, frameRequestUrls as urls } from './view-frame.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
 import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
-import { allowFramingIn, allowFramingOf } from './web-view-rules.js';
+import { allowFramingIn, allowFramingOf, revalidateDocumentsOf } from './web-view-rules.js';
 
 export interface WebViewApis {
   webNavigation: Pick<
@@ -34,42 +35,64 @@ export interface WebViewApis {
   runtime: RoutingApis['runtime'];
 }
 
-const urls = ['http://*/*', 'https://*/*'];
 const noId = -1;
 const droppedByReader = 'net::ERR_FAILED';
 const refusedByItsPolicy = 'net::ERR_BLOCKED_BY_RESPONSE';
 const cancelled = 'net::ERR_ABORTED';
 
-// The page is a document of its own: its scripts and forms work, and it keeps its origin,
-// cookies and storage. Left out on purpose: popups (no window ever opens over the player), top
-// navigation (the page never replaces the application page), downloads (a download does
-// nothing) and modals: no one is there to answer a dialog, so alert() returns, confirm() is
-// false, prompt() is null and print() does nothing, at once. Of the delegated features, only
-// those that a top-level page has without asking; camera, microphone, location and the like
-// are refused without a prompt.
-const sandbox = 'allow-scripts allow-same-origin allow-forms';
-const delegated = 'autoplay; encrypted-media; fullscreen';
+/** The play page's frame, set going by the page's first script; see first-frame.ts. */
+export interface PlayFrame {
+  iframe: HTMLIFrameElement;
+  /** Where it was sent, as a URL's href. */
+  address: string;
+  /** The host that the framing rules were set for. */
+  host: string;
+  /** The frame's events and ports, taped from before its first request. */
+  apis: Pick<WebViewApis, 'webNavigation' | 'webRequest' | 'runtime'>;
+  /** Stops its taping and takes it out of the document. */
+  release(): void;
+}
+
+/** What the page's first script has done: found the tab, framed it, and perhaps the play page. */
+export interface StartedFrame {
+  tabId: number;
+  play?: PlayFrame;
+}
 
 /**
  * The web view as an <iframe> on the application page, watched through the extension APIs of
- * its own tab: webNavigation for its documents, webRequest for every request of its frames.
+ * its own tab: webNavigation for its documents, webRequest for every request of its frames. The
+ * first web view takes over the frame that the page's first script started, if there is one.
  */
 export class IframeWebViews implements WebViewFactory {
   private readonly tab: Promise<number>;
+  private first: PlayFrame | undefined;
 
   constructor(
     private readonly apis: WebViewApis,
     private readonly window: Window,
+    started?: StartedFrame,
   ) {
-    this.tab = apis.tabs.getCurrent().then(async (tab) => {
-      const tabId = tab?.id ?? noId;
-      await allowFramingIn(apis.declarativeNetRequest, tabId).catch(() => {});
-      return tabId;
-    });
+    this.first = started?.play;
+    this.tab = started
+      ? Promise.resolve(started.tabId)
+      : apis.tabs.getCurrent().then(async (tab) => {
+          const tabId = tab?.id ?? noId;
+          await allowFramingIn(apis.declarativeNetRequest, tabId).catch(() => {});
+          return tabId;
+        });
   }
 
   create(): WebViewController {
-    return new IframeWebView(this.apis, this.tab, this.window);
+    const first = this.first;
+    this.first = undefined;
+    return new IframeWebView(this.apis, this.tab, this.window, first);
+  }
+
+  /** A first frame that no web view took (the first screen is not the player's) goes. */
+  releaseFirstFrame(): void {
+    this.first?.release();
+    this.first = undefined;
   }
 }
 
@@ -93,6 +116,7 @@ interface FrameEvent extends FrameDetails {
 
 class IframeWebView implements WebViewController {
   readonly element = new FrameHost();
+  private readonly apis: WebViewApis;
   /** Replaced by a fresh one when its document is lost; see recover(). */
   private iframe: HTMLIFrameElement;
   private handlers: WebViewHandlers | undefined;
@@ -114,26 +138,44 @@ class IframeWebView implements WebViewController {
   private readonly watch = new FrameWatch(() =>
     this.recover({
       kind: 'hang',
-      detail: `no beat for ${lostAfter / 1000} s (the renderer crashed or a script never yields); loaded again in a fresh frame`,
+      detail: `no beat for ${lostAfter / 1000} s (a script never yields); loaded again in a fresh frame`,
     }),
   );
   /** Times every load of the own document, whoever started it, until it finishes or fails. */
   private readonly load = new LoadWatch(() => this.timedOut());
+  /** A navigation of the own frame has begun since its document committed; see onPortGone. */
+  private navigating = false;
+
+  /** The first script's frame, until this view's own address is asked for; see loadRequest. */
+  private adopted: PlayFrame | undefined;
 
   constructor(
-    private readonly apis: WebViewApis,
+    apis: WebViewApis,
     tab: Promise<number>,
     private readonly window: Window,
+    adopted?: PlayFrame,
   ) {
-    const iframe = window.document.createElement('iframe');
-    iframe.setAttribute('sandbox', sandbox);
-    iframe.setAttribute('allow', delegated);
-    iframe.style.cssText = 'display:block;width:100%;height:100%;border:0;';
-    this.iframe = iframe;
+    this.apis = adopted ? { ...apis, ...adopted.apis } : apis;
+    this.adopted = adopted;
     this.element.style.cssText = 'display:block;width:100%;height:100%;';
-    this.element.append(iframe);
+    if (adopted) {
+      this.iframe = adopted.iframe;
+      this.address = adopted.address;
+      this.framedHost = adopted.host;
+      this.frames.addressed = true;
+    } else {
+      this.iframe = createViewFrame(window.document);
+      this.element.append(this.iframe);
+    }
     const attached = new Promise<void>((resolve) => {
-      this.element.onAttach = resolve;
+      this.element.onAttach = () => {
+        // Moved, not inserted: the frame keeps its document, and its load goes on.
+        if (adopted && this.iframe === adopted.iframe && !this.element.contains(this.iframe)) {
+          this.element.moveBefore(this.iframe, null);
+          bringIntoSight(this.iframe);
+        }
+        resolve();
+      };
     });
     this.element.onDetach = () => this.detach();
     this.ready = Promise.all([tab, attached]).then(([tabId]) => this.attach(tabId));
@@ -184,6 +226,13 @@ class IframeWebView implements WebViewController {
       return;
     }
     const address = new URL(uri).href;
+    const adopted = this.adopted;
+    this.adopted = undefined;
+    // The first script's frame is on its way there already; its load is timed from here.
+    if (adopted?.address === address) {
+      this.load.start();
+      return;
+    }
     void this.ready.then(() => this.allowFramingOf(address)).then(() => this.navigate(address));
   }
 
@@ -224,7 +273,14 @@ class IframeWebView implements WebViewController {
     const host = new URL(address).hostname;
     if (host === this.framedHost) return Promise.resolve();
     this.framedHost = host;
-    return allowFramingOf(this.apis.declarativeNetRequest, this.frames.tabId, host).catch(() => {});
+    const rules = this.apis.declarativeNetRequest;
+    return Promise.all([
+      allowFramingOf(rules, this.frames.tabId, host),
+      revalidateDocumentsOf(rules, this.frames.tabId, host),
+    ]).then(
+      () => {},
+      () => {},
+    );
   }
 
   private navigate(address: string): void {
@@ -245,6 +301,8 @@ class IframeWebView implements WebViewController {
     const address = this.address;
     if (address === undefined || !this.element.isConnected) return;
     if (reason) this.onRecovery?.(reason);
+    // The fresh frame's own load is watched once it finishes; till then nothing is expected.
+    this.watch.unwatch();
     this.load.start();
     this.replaceFrame(address);
   }
@@ -256,6 +314,7 @@ class IframeWebView implements WebViewController {
     else fresh.src = address;
     this.frames.replace();
     this.ownDocument = undefined;
+    this.navigating = false;
     this.iframe.replaceWith(fresh);
     this.iframe = fresh;
   }
@@ -289,11 +348,13 @@ class IframeWebView implements WebViewController {
       if (this.frames.isInside(details) && details.frameId === this.frames.ownFrame) {
         this.address = details.url;
         this.load.start(details.url);
+        this.navigating = true;
       }
     });
     this.listen(nav.onCommitted, (details) => {
       if (!this.frames.isOwn(details)) return;
       this.watch.unwatch();
+      this.navigating = false;
       this.ownDocument = details.documentId;
       this.address = details.url;
       // The page went to another site: its reload and recovery are framed there.
@@ -373,9 +434,24 @@ class IframeWebView implements WebViewController {
         ownDocument: () => this.ownDocument,
         channel: (name, text) => this.channels.get(name)?.(text),
         beat: () => this.watch.beat(),
+        ownDocumentGone: () => this.onPortGone(),
         tap: (x, y) => this.onTap?.(x, y),
       }),
     );
+  }
+
+  /**
+   * The content script's port of the shown document drops the moment its renderer dies, and
+   * also when the document is left: a reload, a new page, an error page. Each of those begins
+   * with a navigation of the frame, long before the old document goes; with none under way, the
+   * renderer is gone, and waiting for its silence would only keep the screen empty.
+   */
+  private onPortGone(): void {
+    if (this.navigating) return;
+    this.recover({
+      kind: 'crash',
+      detail: "the page's renderer ended; loaded again in a fresh frame",
+    });
   }
 
   private detach(): void {
@@ -402,7 +478,7 @@ class IframeWebView implements WebViewController {
     // The error view shows now: no beats are expected until a load has finished again.
     this.watch.unwatch();
     this.load.stop();
-    this.handlers?.onResourceError(code);
+    this.handlers?.onResourceError(code, error.replace(/^net::/, ''));
   }
 
   /**

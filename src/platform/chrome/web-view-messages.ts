@@ -4,11 +4,13 @@
 // - Taps and the beat come from the content script's isolated world over an extension port
 //   (`portName`), which the page's scripts can neither see nor write to; the browser names the
 //   frame of each port, so a message can only speak for the frame it comes from.
-// - To place a nested frame's tap, the application page asks that frame's parent where the
-//   frame that announces a nonce lies (`locateMessage`), and tells the frame to announce it to
-//   its parent (`announceMessage`, posted on to the parent window from the isolated world,
-//   which keeps it from the page's listeners); the parent's content script answers the
-//   application page with a `Place`. Chromium gives content scripts no frame id of an element.
+// - A nested frame's tap is placed by where its frame lay when it was pressed. At the press the
+//   frame's content script posts a nonce to its parent window (`pressMessage`, from the
+//   isolated world and taken by the parent's before any of the page's listeners): the parent
+//   notes where that frame lies and posts the nonce on to its own parent, up to the view's
+//   own document. The tap carries the nonce; the application page asks each parent in turn
+//   for its `Place` (`locateMessage`), which it gives only if the frame has not moved since.
+//   Chromium gives content scripts no frame id of an element, hence the nonce.
 
 const marker = 'tesvira-web-view';
 export const portName = marker;
@@ -20,7 +22,10 @@ export interface ChannelMessage {
   text: string;
 }
 
-/** A tap at (x, y) in the viewport of the sending document, whose size is width × height. */
+/**
+ * A tap at (x, y) in the viewport of the sending document, whose size is width × height; its
+ * press was announced to the parent under `nonce`.
+ */
 export interface TapMessage {
   marker: typeof marker;
   kind: 'tap';
@@ -28,6 +33,7 @@ export interface TapMessage {
   y: number;
   width: number;
   height: number;
+  nonce: string;
 }
 
 /** The shown document still runs; see frame-watch.ts. */
@@ -36,17 +42,17 @@ export interface BeatMessage {
   kind: 'beat';
 }
 
-/** Asks a document where the child frame that announces `nonce` lies. */
+/** Asks a document where the child frame that was pressed under `nonce` lies. */
 export interface LocateMessage {
   marker: typeof marker;
   kind: 'locate';
   nonce: string;
 }
 
-/** Tells a frame to announce `nonce` to its parent; the parent tells its child by it. */
-export interface AnnounceMessage {
+/** A child frame was pressed; its parent notes where it lies now. */
+export interface PressMessage {
   marker: typeof marker;
-  kind: 'announce';
+  kind: 'press';
   nonce: string;
 }
 
@@ -61,14 +67,20 @@ export interface Place {
 }
 
 export type WebViewMessage =
-  ChannelMessage | TapMessage | BeatMessage | LocateMessage | AnnounceMessage;
+  ChannelMessage | TapMessage | BeatMessage | LocateMessage | PressMessage;
 
 export function channelMessage(name: string, text: string): ChannelMessage {
   return { marker, kind: 'channel', name, text };
 }
 
-export function tapMessage(x: number, y: number, width: number, height: number): TapMessage {
-  return { marker, kind: 'tap', x, y, width, height };
+export function tapMessage(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  nonce: string,
+): TapMessage {
+  return { marker, kind: 'tap', x, y, width, height, nonce };
 }
 
 export function beatMessage(): BeatMessage {
@@ -79,12 +91,15 @@ export function locateMessage(nonce: string): LocateMessage {
   return { marker, kind: 'locate', nonce };
 }
 
-export function announceMessage(nonce: string): AnnounceMessage {
-  return { marker, kind: 'announce', nonce };
+export function pressMessage(nonce: string): PressMessage {
+  return { marker, kind: 'press', nonce };
 }
 
 const finite = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
+// A nonce is 32 hex digits; a longer one would only cost the maps that keep it.
+const isNonce = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= 64;
 
 /** Anything may arrive as a message; this tells ours apart and checks every field. */
 export function asWebViewMessage(data: unknown): WebViewMessage | undefined {
@@ -97,16 +112,15 @@ export function asWebViewMessage(data: unknown): WebViewMessage | undefined {
       : undefined;
   }
   if (message.kind === 'beat') return beatMessage();
-  if (message.kind === 'locate' || message.kind === 'announce') {
-    if (typeof message.nonce !== 'string') return undefined;
-    return message.kind === 'locate'
-      ? locateMessage(message.nonce)
-      : announceMessage(message.nonce);
+  if (message.kind === 'locate' || message.kind === 'press') {
+    if (!isNonce(message.nonce)) return undefined;
+    return message.kind === 'locate' ? locateMessage(message.nonce) : pressMessage(message.nonce);
   }
   if (message.kind === 'tap') {
-    const { x, y, width, height } = message;
-    return finite(x) && finite(y) && finite(width) && finite(height) && width > 0 && height > 0
-      ? tapMessage(x, y, width, height)
+    const { x, y, width, height, nonce } = message;
+    const sized = finite(width) && finite(height) && width > 0 && height > 0;
+    return finite(x) && finite(y) && sized && isNonce(nonce)
+      ? tapMessage(x, y, width, height, nonce)
       : undefined;
   }
   return undefined;

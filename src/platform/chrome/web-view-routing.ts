@@ -1,11 +1,5 @@
 import type { ViewFrames } from './view-frames.js';
-import {
-  announceMessage,
-  asPlace,
-  asWebViewMessage,
-  locateMessage,
-  portName,
-} from './web-view-messages.js';
+import { asPlace, asWebViewMessage, locateMessage, portName } from './web-view-messages.js';
 
 type Port = chrome.runtime.Port;
 type Sender = chrome.runtime.MessageSender;
@@ -30,6 +24,8 @@ export interface RoutedReports {
   ownDocument(): string | undefined;
   channel(name: string, text: string): void;
   beat(): void;
+  /** The port of the own frame's current document dropped: it was unloaded, or its renderer died. */
+  ownDocumentGone(): void;
   /** A real tap, at its position in the application page's viewport. */
   tap(x: number, y: number): void;
 }
@@ -65,33 +61,35 @@ export function routeWebViewReports(
         reports.beat();
       }
     } else if (message?.kind === 'tap' && taps()) {
-      void place(frameId, message.x, message.y, message.width, message.height).then((point) => {
+      const { x, y, width, height, nonce } = message;
+      void place(frameId, x, y, width, height, nonce).then((point) => {
         if (point) reports.tap(point.x, point.y);
       });
     }
   };
 
-  /** A point of a frame's viewport in the application page's, if it lies inside the frame. */
+  /**
+   * A point of a frame's viewport in the application page's, if it lies inside the frame: each
+   * parent up to the view's own document says where the frame pressed under `nonce` lay at the
+   * press, or nothing if it has moved since.
+   */
   const place = async (
     frameId: number,
     x: number,
     y: number,
     width: number,
     height: number,
+    nonce: string,
     depth = 0,
   ): Promise<{ x: number; y: number } | undefined> => {
     if (x < 0 || y < 0 || x > width || y > height || depth > deepestFrame) return undefined;
     if (frameId === frames.ownFrame) return reports.onScreen(x / width, y / height);
     const parent = frames.parentOf(frameId);
     if (parent === undefined) return undefined;
-    const nonce = crypto.randomUUID();
-    const answer = apis.tabs
+    const answer = await apis.tabs
       .sendMessage(frames.tabId, locateMessage(nonce), { frameId: parent })
       .catch(() => undefined);
-    void apis.tabs
-      .sendMessage(frames.tabId, announceMessage(nonce), { frameId })
-      .catch(() => undefined);
-    const at = asPlace(await answer);
+    const at = asPlace(answer);
     if (!at || at.width <= 0 || at.height <= 0) return undefined;
     return place(
       parent,
@@ -99,6 +97,7 @@ export function routeWebViewReports(
       at.top + (y * at.height) / height,
       at.viewWidth,
       at.viewHeight,
+      nonce,
       depth + 1,
     );
   };
@@ -111,7 +110,13 @@ export function routeWebViewReports(
     }
     ports.add(port);
     port.onMessage.addListener((data) => fromPort(port.sender, data));
-    port.onDisconnect.addListener(() => ports.delete(port));
+    port.onDisconnect.addListener(() => {
+      ports.delete(port);
+      const { frameId, documentId } = port.sender ?? {};
+      if (frameId === frames.ownFrame && documentId === reports.ownDocument()) {
+        reports.ownDocumentGone();
+      }
+    });
   };
 
   // The page may post on its channels as it likes, but only from the view's own document.

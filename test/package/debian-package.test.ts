@@ -1,0 +1,301 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDisplay } from '../../bench/display.js';
+import { framePng } from '../support/png.js';
+import { parsePrometheusText } from '../support/prometheus-parser.js';
+import {
+  apt,
+  debianNode18,
+  notifySocket,
+  recordFile,
+  recordShows,
+  run,
+  spawnAsUnitUser,
+  stopGroup,
+  unitPath,
+  unitSettings,
+} from './package-system.js';
+
+const root = resolve(import.meta.dirname, '../..');
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const newer = `${version}+1`;
+const shots = join(root, 'test-results', 'package');
+const textfileDir = '/var/lib/prometheus/node-exporter';
+
+let out: string;
+let deb: string;
+let newerDeb: string;
+let madeTextfileDir = false;
+
+beforeAll(async () => {
+  out = await mkdtemp(join(tmpdir(), 'signage-package-'));
+  for (const given of [[], [`--version=${newer}`]]) {
+    const made = await run(process.execPath, [
+      join(root, 'scripts/package.mjs'),
+      `--out=${out}`,
+      ...given,
+    ]);
+    if (made.code !== 0) throw new Error(`npm run package failed:\n${made.stdout}${made.stderr}`);
+  }
+  deb = join(out, `tesvira-signage_${version}_all.deb`);
+  newerDeb = join(out, `tesvira-signage_${newer}_all.deb`);
+  await mkdir(shots, { recursive: true });
+  await apt('purge', 'tesvira-signage');
+});
+
+afterAll(async () => {
+  await apt('purge', 'tesvira-signage');
+  if (madeTextfileDir) await rm(textfileDir, { recursive: true, force: true });
+  await rm('/run/tesvira-signage', { recursive: true, force: true });
+  await rm('/tmp/signage-package-installed', { force: true });
+  await rm(out, { recursive: true, force: true });
+});
+
+describe('when the package is built', () => {
+  it('holds the program, the unit, the command, the configuration and the docs, no node_modules, under 5 MB', async () => {
+    const files = (await run('dpkg-deb', ['-c', deb])).stdout;
+    for (const path of [
+      './usr/lib/tesvira-signage/extension/manifest.json',
+      './usr/lib/tesvira-signage/launcher/tesvira-signage.mjs',
+      './usr/lib/tesvira-signage/launcher/native-host.mjs',
+      './usr/lib/tesvira-signage/gtk-theme/themes/TesviraSignage/gtk-3.0/gtk.css',
+      './usr/lib/tesvira-signage/kiosk-session',
+      './lib/systemd/system/tesvira-signage.service',
+      './usr/bin/tesvira-signage',
+      './etc/tesvira-signage/config.json',
+      './usr/share/doc/tesvira-signage/config.example.json',
+      './usr/share/doc/tesvira-signage/copyright',
+    ]) {
+      expect(files).toContain(path);
+    }
+    expect(files).not.toMatch(/node_modules|launcher-config\.json|\.build-stamp/);
+    expect(statSync(deb).size).toBeLessThan(5 * 1024 * 1024);
+  });
+
+  it.each([
+    ['Package', /^tesvira-signage$/],
+    ['Version', new RegExp(`^${version.replaceAll('.', '\\.')}$`)],
+    ['Architecture', /^all$/],
+    ['Depends', /nodejs \(>= 18\.19\).*chromium.*cage/],
+  ])('says %s in its control fields', async (field, expected) => {
+    expect((await run('dpkg-deb', ['-f', deb, field])).stdout.trim()).toMatch(expected);
+  });
+
+  it('keeps the configuration as a conffile', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'signage-control-'));
+    await run('dpkg-deb', ['-e', deb, dir]);
+    expect(readFileSync(join(dir, 'conffiles'), 'utf8')).toContain(
+      '/etc/tesvira-signage/config.json',
+    );
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('passes lintian with no error', async () => {
+    const { stdout } = await run('lintian', ['--fail-on', 'error', deb]);
+    expect(stdout.split('\n').filter((line) => line.startsWith('E:'))).toEqual([]);
+  });
+});
+
+describe('when it is installed with apt', () => {
+  beforeAll(async () => {
+    const installed = await apt('install', deb);
+    if (installed.code !== 0) throw new Error(`apt-get install failed:\n${installed.stderr}`);
+  });
+
+  it.each([
+    [['--help'], 0, /tesvira-signage COMMAND/],
+    [['version'], 0, new RegExp(`^${version.replaceAll('.', '\\.')}\n$`)],
+    [['config', 'check'], 0, /\/etc\/tesvira-signage\/config\.json: no problems\./],
+    [['status', '--json'], 0, /"running": false/],
+    [['no-such-command'], 2, /^$/],
+    [['start', '--no-such-option'], 2, /^$/],
+  ])('answers tesvira-signage %j with code %i', async (args, code, output) => {
+    const answer = await run('tesvira-signage', args);
+    expect(answer.code).toBe(code);
+    expect(answer.stdout).toMatch(output);
+  });
+
+  it('passes systemd-analyze verify', async () => {
+    const verified = await run('systemd-analyze', ['verify', unitPath]);
+    expect(verified.stderr).toBe('');
+    expect(verified.code).toBe(0);
+  });
+
+  it('makes the kiosk user with its state folders, and enables the service', async () => {
+    expect((await run('id', ['-nG', 'tesvira-signage'])).stdout).toMatch(/tesvira-signage/);
+    for (const dir of ['/var/lib/tesvira-signage', '/var/log/tesvira-signage']) {
+      expect(statSync(dir).mode & 0o777).toBe(0o750);
+    }
+    expect(existsSync('/etc/systemd/system/multi-user.target.wants/tesvira-signage.service')).toBe(
+      true,
+    );
+  });
+});
+
+describe("when the unit's ExecStart runs as its user", () => {
+  const runtimeDir = '/run/tesvira-signage';
+
+  beforeAll(async () => {
+    // What RuntimeDirectory= makes, and the textfile folder of an installed node_exporter.
+    await rm(runtimeDir, { recursive: true, force: true });
+    await run('install', ['-d', '-o', 'tesvira-signage', '-m', '0700', runtimeDir]);
+    if (!existsSync(textfileDir)) {
+      madeTextfileDir = true;
+      await mkdir(textfileDir, { recursive: true });
+    }
+    await run('systemd-tmpfiles', ['--create', 'tesvira-signage.conf']);
+    await run('touch', ['/tmp/signage-package-installed']);
+  });
+
+  it('reaches the pairing screen under cage, headless, tells systemd it is ready and alive, and exports its metrics', async () => {
+    const [execStart = ''] = unitSettings().get('ExecStart') ?? [];
+    const notify = await notifySocket(join(runtimeDir, 'notify'));
+    const log: string[] = [];
+    const kiosk = spawnAsUnitUser(
+      [execStart],
+      {
+        HOME: '/var/lib/tesvira-signage',
+        XDG_RUNTIME_DIR: runtimeDir,
+        RUNTIME_DIRECTORY: runtimeDir,
+        NOTIFY_SOCKET: join(runtimeDir, 'notify'),
+        WATCHDOG_USEC: '3000000',
+        WLR_BACKENDS: 'headless',
+        WLR_LIBINPUT_NO_DEVICES: '1',
+      },
+      log,
+    );
+    try {
+      await recordShows(/\tscreen\tpairing$/m).catch((error) => {
+        throw new Error(`${error.message}\n${log.join('')}`);
+      });
+      await expect
+        .poll(() => notify.messages().filter((m) => m === 'WATCHDOG=1').length, {
+          timeout: 10_000,
+        })
+        .toBeGreaterThanOrEqual(2);
+      expect(notify.messages()[0]).toBe('READY=1');
+
+      const metrics = (await run('tesvira-signage', ['status', '--prometheus'])).stdout;
+      await writeFile(join(shots, 'cage-metrics.prom'), metrics);
+      const families = parsePrometheusText(metrics);
+      expect(families.get('tesvira_signage_up')?.samples[0]?.value).toBe(1);
+      expect(families.get('tesvira_signage_screen')?.samples[0]?.labels).toEqual({
+        screen: 'pairing',
+      });
+      const exported = join(textfileDir, 'tesvira-signage.prom');
+      expect(parsePrometheusText(readFileSync(exported, 'utf8')).has('tesvira_signage_up')).toBe(
+        true,
+      );
+    } finally {
+      await stopGroup(kiosk);
+      notify.close();
+    }
+    expect(notify.messages().at(-1)).toBe('STOPPING=1');
+    await recordShows(/\tlauncher-stop\tSIGTERM$/m, 5000);
+  });
+
+  it("reaches the pairing screen on X under Xvfb, with Debian 12's own Node.js 18", async () => {
+    const bundle = '/usr/lib/tesvira-signage/launcher/tesvira-signage.mjs';
+    const node18 = await debianNode18(await mkdtemp(join(tmpdir(), 'signage-node18-')));
+    const display = await startDisplay(1280, 720);
+    const before = readFileSync(recordFile, 'utf8').length;
+    const log: string[] = [];
+    const kiosk = spawnAsUnitUser(
+      [node18.node, bundle, 'start'],
+      {
+        HOME: '/var/lib/tesvira-signage',
+        DISPLAY: display.name,
+        SIGNAGE_WINDOW_SIZE: '1280x720',
+        ...node18.env,
+      },
+      log,
+      node18.around,
+    );
+    try {
+      const [program = '', ...args] = node18.around([node18.node, '--version']);
+      const node = await run(program, args, { ...process.env, ...node18.env });
+      expect(node.stdout).toMatch(/^v18\./);
+      // The other commands on that Node too.
+      for (const command of [['--help'], ['config', 'show'], ['status', '--prometheus']]) {
+        const [bare = '', ...rest] = node18.around([node18.node, bundle, ...command]);
+        const answer = await run(bare, rest, { ...process.env, ...node18.env });
+        expect(answer.stderr, command.join(' ')).toBe('');
+        expect(answer.code, command.join(' ')).toBe(0);
+      }
+      // The pairing screen as the native host, on that Node too, recorded it, after this start.
+      for (const deadline = Date.now() + 60_000; ; ) {
+        if (/\tscreen\tpairing$/m.test(readFileSync(recordFile, 'utf8').slice(before))) break;
+        if (Date.now() > deadline) throw new Error(`No pairing screen on X:\n${log.join('')}`);
+        await new Promise((done) => setTimeout(done, 200));
+      }
+      // Drawn: the pairing screen is no flat colour.
+      await new Promise((done) => setTimeout(done, 1000));
+      const frame = display.frame();
+      await writeFile(join(shots, 'x-pairing.png'), framePng(frame, 1280, 720));
+      const colours = new Set<number>();
+      for (let at = 0; at < frame.length; at += 4 * 97)
+        colours.add(frame.readUInt32LE(at) & 0xffffff);
+      expect(colours.size).toBeGreaterThan(2);
+    } finally {
+      await stopGroup(kiosk);
+      await display.close();
+      await node18.remove();
+    }
+  });
+
+  it('leaves the program files as they were installed', async () => {
+    expect(existsSync('/usr/lib/tesvira-signage/launcher/tesvira-signage.mjs')).toBe(true);
+    expect((await run('dpkg', ['--verify', 'tesvira-signage'])).stdout).toBe('');
+    const changed = await run('find', [
+      '/usr/lib/tesvira-signage',
+      '-newer',
+      '/tmp/signage-package-installed',
+    ]);
+    expect(changed.stdout).toBe('');
+  });
+});
+
+describe('when a newer package is installed over it', () => {
+  it('keeps the profile with its pairing, the record and an edited configuration', async () => {
+    const config = '{ "serverUrl": "https://signage.example.com" }\n';
+    await writeFile('/etc/tesvira-signage/config.json', config);
+    const profile = await readdir('/var/lib/tesvira-signage/profile', { recursive: true });
+    const record = readFileSync(recordFile, 'utf8');
+    const upgraded = await apt('install', '-o', 'Dpkg::Options::=--force-confold', newerDeb);
+    expect(upgraded.code).toBe(0);
+    expect((await run('tesvira-signage', ['version'])).stdout.trim()).toBe(newer);
+    expect(readFileSync('/etc/tesvira-signage/config.json', 'utf8')).toBe(config);
+    expect(readFileSync(recordFile, 'utf8')).toBe(record);
+    expect(await readdir('/var/lib/tesvira-signage/profile', { recursive: true })).toEqual(profile);
+  });
+});
+
+describe('when it is removed, then purged', () => {
+  it('keeps the state and the configuration on removal, and leaves nothing of them on purge', async () => {
+    const files = (await run('dpkg', ['-L', 'tesvira-signage'])).stdout
+      .split('\n')
+      .filter(
+        (path) =>
+          path.startsWith('/usr/lib/tesvira-signage/') || path === '/usr/bin/tesvira-signage',
+      );
+    expect((await apt('remove', 'tesvira-signage')).code).toBe(0);
+    expect(existsSync('/var/lib/tesvira-signage/profile')).toBe(true);
+    expect(existsSync('/etc/tesvira-signage/config.json')).toBe(true);
+    expect(files.filter((path) => existsSync(path))).toEqual([]);
+
+    expect((await apt('purge', 'tesvira-signage')).code).toBe(0);
+    for (const path of [
+      '/usr/lib/tesvira-signage',
+      '/var/lib/tesvira-signage',
+      '/var/log/tesvira-signage',
+      '/etc/tesvira-signage',
+      join(textfileDir, 'tesvira-signage.prom'),
+      '/etc/systemd/system/multi-user.target.wants/tesvira-signage.service',
+    ]) {
+      expect(existsSync(path), path).toBe(false);
+    }
+  });
+});
