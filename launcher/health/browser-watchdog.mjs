@@ -11,6 +11,12 @@
 // older one, kept after a failed build) must not be restarted without end.
 
 export const signBound = 30_000;
+// Signs that come back after a silence this long follow a freeze of the page's own renderer.
+// Its frame requests are then sometimes served once and no more (seen in about a third of the
+// runs under load), with nothing else stuck: the drawing is judged again only once the page
+// has drawn this many signs in a row.
+export const signGap = 10_000;
+export const drawnAgain = 3;
 // A cold start at boot may take a while before the page runs.
 export const startBound = 60_000;
 
@@ -19,6 +25,8 @@ export const startBound = 60_000;
  *   startedAt: number,
  *   lastSign?: number,
  *   lastDrawn?: number,
+ *   drawingUnjudged?: boolean,
+ *   drawnInARow?: number,
  * }} SignState
  */
 
@@ -27,7 +35,7 @@ export const startBound = 60_000;
  * @param {SignState & { now: number, requireDrawing: boolean }} input
  * @returns {string | undefined}
  */
-export function overdue({ now, startedAt, lastSign, lastDrawn, requireDrawing }) {
+export function overdue({ now, startedAt, lastSign, lastDrawn, drawingUnjudged, requireDrawing }) {
   if (lastSign === undefined) {
     return now - startedAt >= startBound
       ? `no sign of life from the browser in ${startBound / 1000} s since its start`
@@ -36,16 +44,19 @@ export function overdue({ now, startedAt, lastSign, lastDrawn, requireDrawing })
   if (now - lastSign >= signBound) {
     return `no sign of life from the application page for ${signBound / 1000} s`;
   }
-  if (requireDrawing && now - (lastDrawn ?? startedAt) >= signBound) {
+  if (requireDrawing && !drawingUnjudged && now - (lastDrawn ?? startedAt) >= signBound) {
     return `no frame drawn for ${signBound / 1000} s`;
   }
   return undefined;
 }
 
 /** When `overdue` may next say so. @param {SignState} state @param {boolean} requireDrawing */
-function nextDue({ startedAt, lastSign, lastDrawn }, requireDrawing) {
+function nextDue({ startedAt, lastSign, lastDrawn, drawingUnjudged }, requireDrawing) {
   if (lastSign === undefined) return startedAt + startBound;
-  const drawn = requireDrawing ? (lastDrawn ?? startedAt) + signBound : Number.POSITIVE_INFINITY;
+  const drawn =
+    requireDrawing && !drawingUnjudged
+      ? (lastDrawn ?? startedAt) + signBound
+      : Number.POSITIVE_INFINITY;
   return Math.min(lastSign + signBound, drawn);
 }
 
@@ -90,7 +101,16 @@ export function browserWatchdog({ requireDrawing, restart, now = () => performan
       armed = true;
       if (!state) return;
       const at = now();
-      state = { ...state, lastSign: at, ...(drawn ? { lastDrawn: at } : {}) };
+      const resumed = state.lastSign !== undefined && at - state.lastSign >= signGap;
+      const unjudged = state.drawingUnjudged || resumed;
+      const inARow = drawn && !resumed ? (state.drawnInARow ?? 0) + 1 : 0;
+      state = {
+        ...state,
+        lastSign: at,
+        ...(drawn ? { lastDrawn: at } : {}),
+        drawnInARow: inARow,
+        drawingUnjudged: unjudged && inARow < drawnAgain,
+      };
       schedule();
     },
     stop() {

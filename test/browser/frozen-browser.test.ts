@@ -132,13 +132,12 @@ test.describe('when the browser freezes for less than the bound', () => {
       // Past every bound that could have been counted from the freeze: the page's 15 s, the
       // worker's 15 s and the launcher's 30 s.
       await new Promise((done) => setTimeout(done, signBound + signPeriod));
+      // Nothing after the screen came, and the same browser.
+      const events = readEvents(record(home)).map(({ kind, detail }) => `${kind} ${detail}`);
+      expect(events.slice(events.indexOf('screen playing') + 1)).toEqual([]);
       expect(browserPid(home.profileDir)).toBe(browser);
       expect(playRequests(site)).toHaveLength(loads);
       await seen(home.profileDir).toEqual(screen);
-      const kinds = readEvents(record(home)).map((event) => event.kind);
-      expect(kinds).not.toContain('page-recovery');
-      expect(kinds).not.toContain('browser-unresponsive');
-      expect(kinds).not.toContain('app-page-recovery');
     });
   }
 });

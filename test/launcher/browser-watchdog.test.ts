@@ -95,6 +95,19 @@ describe('when the watchdog runs on the clock', () => {
     expect(restarts).toEqual(['no frame drawn for 30 s']);
   });
 
+  it('judges the drawing after a freeze of the page only once it draws steadily again', async () => {
+    watchdog.watch();
+    await signing(10_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // Served once after the freeze, then no more: left alone.
+    await signing(5000, true);
+    await signing(5 * signBound, false);
+    expect(restarts).toEqual([]);
+    await signing(15_000, true);
+    await signing(signBound, false);
+    expect(restarts).toEqual(['no frame drawn for 30 s']);
+  });
+
   it('leaves alone a browser that signs on, however long', async () => {
     watchdog.watch();
     await signing(30 * 60_000);
