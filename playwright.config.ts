@@ -14,6 +14,8 @@ const robustness = [
   '**/kiosk-lockdown.test.ts',
   '**/x-key-sweep.test.ts',
   '**/blank-screen.test.ts',
+  '**/frozen-browser.test.ts',
+  '**/clean-stop.test.ts',
   '**/server-only-traffic.test.ts',
 ];
 

@@ -1,6 +1,7 @@
 import './ui/app.css';
 import { startUp } from './app/start-up.js';
 import { lockDownPage } from './extension/page-lockdown.js';
+import { sendAliveSigns } from './platform/chrome/chrome-alive-signs.js';
 import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
 import { ChromeEventRecord } from './platform/chrome/chrome-event-record.js';
 import { ChromePageLiveness } from './platform/chrome/chrome-page-liveness.js';
@@ -56,8 +57,10 @@ registerAdapter(
   'launcherSettings',
   () => new StartAddressLauncherSettings(location.hash, chrome.storage.session),
 );
-// The service worker brings back a page that stops answering.
+// The service worker brings back a page that stops answering; the launcher, a browser whose
+// page stops sending its signs.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
+sendAliveSigns(chrome.runtime, window);
 
 // The browser's own keys, menus and zoom stay off the page; the first script has already
 // refused login prompts, before the play page's first request.

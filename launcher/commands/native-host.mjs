@@ -1,6 +1,7 @@
 // @ts-check
 // The native messaging host, run by the browser for the extension (see native-host/host-messages.mjs).
-import { frame, reply } from '../native-host/host-messages.mjs';
+import { aliveSign, frame, reply, splitFrame } from '../native-host/host-messages.mjs';
+import { signRelay } from '../native-host/sign-relay.mjs';
 import { parseOptions } from './usage.mjs';
 
 // The launcher's wrapper names the one origin the host answers; the browser then names the
@@ -12,11 +13,26 @@ const { positionals } = parseOptions({
 });
 const [allowed, caller] = positionals;
 if (!allowed || caller !== allowed) process.exit(1);
-/** @type {Buffer[]} */
-const chunks = [];
+const signs = signRelay(process.env.SIGNAGE_ALIVE);
+/** @type {Buffer} */
+let input = Buffer.alloc(0);
 process.stdin.on('data', (chunk) => {
-  chunks.push(chunk);
-  const result = reply(Buffer.concat(chunks), process.env);
+  input = Buffer.concat([input, chunk]);
+  for (;;) {
+    /** @type {ReturnType<typeof splitFrame>} */
+    let next;
+    try {
+      next = splitFrame(input);
+    } catch {
+      next = undefined;
+    }
+    const drawn = next && aliveSign(next.message);
+    if (!next || drawn === undefined) break;
+    signs.send(drawn);
+    input = next.rest;
+  }
+  // Any other message is the one of a single exchange: answered, and the host ends.
+  const result = input.length ? reply(input, process.env) : undefined;
   if (result === undefined) return;
   process.stdin.pause();
   process.stdout.write(frame(result), () => process.exit(0));

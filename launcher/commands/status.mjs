@@ -4,8 +4,10 @@
 // launcher keeps; while the kiosk runs and after it has stopped.
 import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
+import { diskRoom } from '../record/disk-room.mjs';
 import { readEvents } from '../record/event-record.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';
+import { printableJson } from '../record/terminal-text.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
 import { invocations, packaged, statePaths } from '../setup/layout.mjs';
 import { parseOptions } from './usage.mjs';
@@ -35,6 +37,7 @@ if (values.prometheus) {
     state,
     now: Date.now(),
     memory: browser ? { browserMb: browser.treeMb, ...browser } : readMachineMemory(),
+    disk: diskRoom(dir),
   });
-  console.log(values.json ? JSON.stringify(summary, null, 2) : formatSummary(summary));
+  console.log(values.json ? printableJson(summary) : formatSummary(summary));
 }

@@ -6,6 +6,11 @@
 import { readMemory } from './proc-memory.mjs';
 
 export const checkEvery = 60_000;
+// Near the limit a page that leaks fast would pass it by far within a minute: above this share
+// of the limit the tree is read this often. One reading is a walk of /proc and one
+// smaps_rollup per process of the browser, a few milliseconds.
+export const nearShare = 0.8;
+export const checkNearEvery = 5000;
 // Below this share of the machine's memory available for this long, the machine is about to
 // swap itself to a standstill or kill something.
 export const lowShare = 0.05;
@@ -90,8 +95,8 @@ export function decide({ reading, now, state, limitMb, daily }) {
 }
 
 /**
- * Checks every minute while the browser runs and calls `restart` once a check says so; the
- * count starts afresh with each browser.
+ * Checks every minute while the browser runs, every 5 s while it holds over 80 % of the limit,
+ * and calls `restart` once a check says so; the count starts afresh with each browser.
  * @param {{
  *   limitMb: number,
  *   daily?: { hour: number, minute: number },
@@ -101,24 +106,28 @@ export function decide({ reading, now, state, limitMb, daily }) {
  * }} options
  */
 export function memoryGuard({ limitMb, daily, restart, read = readMemory, now = Date.now }) {
-  /** @type {ReturnType<typeof setInterval> | undefined} */
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
   return {
     /** @param {number} pid the browser that just started */
     watch(pid) {
-      clearInterval(timer);
+      clearTimeout(timer);
       let state = freshState(now());
-      timer = setInterval(() => {
-        const decision = decide({ reading: read(pid), now: now(), state, limitMb, daily });
+      const check = () => {
+        const reading = read(pid);
+        const decision = decide({ reading, now: now(), state, limitMb, daily });
         state = decision.state;
         if (decision.restart) {
-          clearInterval(timer);
           restart(decision.restart);
+          return;
         }
-      }, checkEvery);
+        const near = reading !== undefined && reading.treeMb > limitMb * nearShare;
+        timer = setTimeout(check, near ? checkNearEvery : checkEvery);
+      };
+      timer = setTimeout(check, checkEvery);
     },
     stop() {
-      clearInterval(timer);
+      clearTimeout(timer);
     },
   };
 }

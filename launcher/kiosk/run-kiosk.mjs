@@ -1,16 +1,20 @@
 // @ts-check
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { hasOffPeriods } from '../../common/schedule-decision.mjs';
 import { applyConfig } from '../config/apply.mjs';
+import { listenForSigns, signsEnv, signsSocketPath } from '../health/alive-signs.mjs';
+import { browserWatchdog } from '../health/browser-watchdog.mjs';
 import { defaultMemoryLimit } from '../health/health-options.mjs';
 import { memoryGuard } from '../health/memory-guard.mjs';
 import { bootReportPath, installHost } from '../native-host/extension-channel.mjs';
 import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
-import { recorder } from '../record/event-record.mjs';
+import { keepReserve, recorder } from '../record/event-record.mjs';
 import { bootMode } from './boot-mode.mjs';
 import { rotatingLog } from './browser-log.mjs';
 import { firstFrameEnv } from './browser-policy.mjs';
+import { browserTree, killAll, stoppedParts } from './browser-tree.mjs';
 import { chromiumArgs } from './chromium-args.mjs';
 import { extensionIdOf } from './extension-id.mjs';
 import { claimKiosk } from './kiosk-claim.mjs';
@@ -55,7 +59,7 @@ export async function runKiosk(options) {
   const record = recorder(run.recordDir, run.log);
   const applied = await applyConfig({ config, profileDir, env, log, record });
   recordStart(run, record);
-  const browser = superviseBrowser(run, applied, claim, record);
+  const browser = await superviseBrowser(run, applied, claim, record);
   signals.whenStopped(() => void browser.stop());
   await browser.done;
   applied.stop();
@@ -115,8 +119,9 @@ function browserLaunch(run, applied) {
   });
   const { SIGNAGE_BOOT_REPORT: _, ...ownEnv } = applied.env;
   // The native host appends the extension's events to the record there.
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: run.recordDir };
-  return { args, env, onX: !run.windowed && !wayland && Boolean(run.env.DISPLAY) };
+  return { args, env, wayland, onX: !run.windowed && !wayland && Boolean(run.env.DISPLAY) };
 }
 
 /**
@@ -127,12 +132,39 @@ function browserLaunch(run, applied) {
  * @param {ReturnType<typeof claimKiosk>} claim
  * @param {(kind: string, detail: string) => void} record
  */
-function superviseBrowser(run, applied, claim, record) {
+async function superviseBrowser(run, applied, claim, record) {
   const { log } = run;
   const launch = browserLaunch(run, applied);
+  const watchdog = browserWatchdog({
+    // Under Wayland an output switched off by the schedule draws no frames.
+    requireDrawing: !(launch.wayland && hasOffPeriods(run.config.display?.schedule)),
+    restart: (reason) => {
+      const pid = browser.pid;
+      if (pid === undefined) return;
+      const tree = browserTree(pid);
+      const stopped = stoppedParts(pid);
+      const detail = stopped.length ? `${reason}; stopped: ${stopped.join(', ')}` : reason;
+      log(`Restarting the browser: ${detail}.`);
+      record('browser-unresponsive', detail);
+      browser.restart('unresponsive');
+      killAll(tree);
+    },
+  });
+  const signs = await listenForSigns(
+    signsSocketPath(run.recordDir),
+    (drawn) => watchdog.sign(drawn),
+    log,
+  );
+  if (signs) launch.env[signsEnv] = signsSocketPath(run.recordDir);
   const report = bootReportPath(run.profileDir);
   const boot = bootMode(run.boot, report);
-  const browserOutput = rotatingLog(run.browserLog);
+  const browserOutput = rotatingLog(run.browserLog, {
+    onFull: (freeMb) => {
+      const detail = `${freeMb} MB free where the kiosk keeps its data`;
+      log(`The disk is full (${detail}): the browser's log stops growing until there is room.`);
+      record('disk-full', detail);
+    },
+  });
   const windows = windowKeepers({
     onX: launch.onX,
     browserPid: () => browser.pid,
@@ -154,7 +186,8 @@ function superviseBrowser(run, applied, claim, record) {
     args: launch.args,
     env: () => boot.env(launch.env),
     beforeStart: async () => {
-      await prepareProfile(run.profileDir);
+      keepReserve(run.recordDir);
+      await prepareProfile(run.profileDir, { record });
       // Only one launcher runs on the profile (claimed first), so it may take the profile over.
       await takeOverProfile(run.profileDir, { log, record });
       await installHost({ profileDir: run.profileDir, extensionDir: run.extensionDir });
@@ -165,6 +198,7 @@ function superviseBrowser(run, applied, claim, record) {
     onStart: (pid) => {
       claim.browserStarted(pid);
       guard.watch(pid);
+      watchdog.watch();
     },
     shouldRestart: async (exit) => (await boot.allowsRestart()) && run.shouldRestart(exit),
     output: (chunk) => {
@@ -179,6 +213,8 @@ function superviseBrowser(run, applied, claim, record) {
     stop: () => browser.stop(),
     done: browser.done.then(() => {
       guard.stop();
+      watchdog.stop();
+      signs?.close();
       windows.close();
     }),
     get declined() {

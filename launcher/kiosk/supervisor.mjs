@@ -6,6 +6,9 @@ export const firstDelay = 1000;
 export const maxDelay = 30_000;
 // A browser that stayed up this long was healthy; its next failure starts the back-off afresh.
 export const stableRun = 60_000;
+// A clean exit writes the cookies and storage that the browser holds in memory; one that takes
+// longer than this is stuck, and is killed.
+export const stopBound = 20_000;
 
 /**
  * Keeps the browser running: whenever it exits without being asked to, it is started again after
@@ -73,7 +76,14 @@ export function supervise({
     if (stopping) return;
     const startedAt = now();
     const stdio = output ? 'pipe' : 'inherit';
-    const browser = spawn(command, args, { stdio: ['ignore', stdio, stdio], env: env() });
+    // In a process group of its own: Ctrl+C in a terminal signals the whole foreground group,
+    // and a helper that dies with it at once (the network service with its cookie store) loses
+    // what it had not yet written. The browser ends its helpers itself, in order.
+    const browser = spawn(command, args, {
+      stdio: ['ignore', stdio, stdio],
+      env: env(),
+      detached: true,
+    });
     child = browser;
     if (output) {
       browser.stdout?.on('data', output);
@@ -159,8 +169,16 @@ export function supervise({
       return done;
     }
     const browser = child;
-    browser.kill('SIGTERM');
-    const force = setTimeout(() => browser.kill('SIGKILL'), 5000);
+    // SIGINT, not SIGTERM: on SIGTERM Chromium ends within milliseconds and its cookie store
+    // loses what it had not yet written (it writes every 30 s); on SIGINT it shuts down as for
+    // a closed window, and writes it.
+    browser.kill('SIGINT');
+    const force = setTimeout(() => {
+      log(`The browser did not end within ${stopBound / 1000} s of being asked to: killed.`);
+      record('browser-stop-overdue', `still running ${stopBound / 1000} s after SIGINT, killed`);
+      requested = 'stop overdue';
+      browser.kill('SIGKILL');
+    }, stopBound);
     return done.finally(() => clearTimeout(force));
   }
 

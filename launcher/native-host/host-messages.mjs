@@ -9,6 +9,9 @@
 //   launcher started the kiosk at boot, SIGNAGE_BOOT_REPORT names the file where the launcher
 //   looks for that flag after the browser has exited; the answer says whether it did.
 // - { type: 'event', kind, detail } for the record in SIGNAGE_RECORD (event-record.mjs).
+// - { type: 'alive', drawn } over a port that the service worker keeps open: the browser's sign
+//   of life, passed on to the launcher's socket in SIGNAGE_ALIVE (health/alive-signs.mjs) and
+//   not answered. The host then reads message after message until the port closes.
 //
 // Its first argument is the one origin it answers (the launcher's wrapper puts it there), the
 // second the caller's, from the browser. Anything else gets an error answer, never a crash.
@@ -101,6 +104,28 @@ export function readFrame(buffer) {
   } catch {
     throw new Error('malformed message');
   }
+}
+
+/**
+ * The first whole message of `buffer` and the bytes after it; undefined while it is not whole.
+ * @param {Buffer} buffer
+ * @returns {{ message: unknown, rest: Buffer } | undefined}
+ */
+export function splitFrame(buffer) {
+  const message = readFrame(buffer);
+  if (message === undefined) return undefined;
+  return { message, rest: buffer.subarray(4 + buffer.readUInt32LE(0)) };
+}
+
+/**
+ * The sign in a message of the browser's port, or undefined for any other message.
+ * @param {unknown} message
+ * @returns {boolean | undefined} whether the page's frame was drawn
+ */
+export function aliveSign(message) {
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { type, drawn } = /** @type {{ type?: unknown, drawn?: unknown }} */ (message);
+  return type === 'alive' && typeof drawn === 'boolean' ? drawn : undefined;
 }
 
 /** @param {unknown} value */

@@ -33,6 +33,8 @@ export async function takeOverProfile(profileDir, { log, record }) {
       `The profile was locked by a browser on "${lockHost}", which is not this machine: lock removed.`,
     );
     record('profile-lock', `left by host ${lockHost}, removed`);
+  } else if (lockHost !== undefined) {
+    record('profile-repair', 'a lock left by a browser that is gone, removed');
   }
 }
 

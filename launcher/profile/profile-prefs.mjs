@@ -1,6 +1,6 @@
 // @ts-check
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { lockedLocalState, lockedPreferences, withLocked } from '../kiosk/browser-policy.mjs';
 import { writeWhole } from './whole-file.mjs';
 
@@ -12,24 +12,36 @@ import { writeWhole } from './whole-file.mjs';
  * screens. Nobody at an unattended screen would answer either. The browser's own UI is locked
  * away (browser-policy.mjs).
  * @param {string} profileDir
+ * @param {{ record?: (kind: string, detail: string) => void }} [report] where a repair is noted
  */
-export async function prepareProfile(profileDir) {
+export async function prepareProfile(profileDir, { record = () => {} } = {}) {
   await rm(join(profileDir, 'Default', 'Sessions'), { recursive: true, force: true });
-  await update(join(profileDir, 'Default', 'Preferences'), (current) => {
+  /** @param {string} path */
+  const setAside = (path) =>
+    record('profile-repair', `${basename(path)} was cut short; set aside as ${basename(path)}.bad`);
+  await update(join(profileDir, 'Default', 'Preferences'), setAside, (current) => {
     const prefs = withLocked(current, lockedPreferences);
     prefs.profile = { ...prefs.profile, exit_type: 'Normal', exited_cleanly: true };
     prefs.translate = { ...prefs.translate, enabled: false };
     return prefs;
   });
-  await update(join(profileDir, 'Local State'), (current) => withLocked(current, lockedLocalState));
+  await update(join(profileDir, 'Local State'), setAside, (current) =>
+    withLocked(current, lockedLocalState),
+  );
 }
 
 /**
  * @param {string} path
+ * @param {(path: string) => void} setAside told of a file that was cut short
  * @param {(current: Record<string, any>) => Record<string, any>} change
  */
-async function update(path, change) {
+async function update(path, setAside, change) {
   let current = {};
+  // The browser keeps these files to its user alone; a new one gets the same.
+  const mode = await stat(path).then(
+    (found) => found.mode & 0o777,
+    () => 0o600,
+  );
   try {
     const parsed = JSON.parse(await readFile(path, 'utf8'));
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
@@ -44,8 +56,9 @@ async function update(path, change) {
       // defaults, with nothing locked for that run. Set aside here, the locks hold from the
       // start on.
       await rename(path, `${path}.bad`);
+      setAside(path);
     }
   }
   // On a full disk a write in place would leave the file cut short.
-  writeWhole(path, JSON.stringify(change(current)));
+  writeWhole(path, JSON.stringify(change(current)), mode);
 }

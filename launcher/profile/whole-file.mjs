@@ -7,11 +7,12 @@ import { renameSync, rmSync, writeFileSync } from 'node:fs';
  * leaves the old file as it was.
  * @param {string} path
  * @param {string} text
+ * @param {number} [mode] the new file's permissions (before the umask)
  */
-export function writeWhole(path, text) {
+export function writeWhole(path, text, mode) {
   const part = `${path}.${process.pid}.part`;
   try {
-    writeFileSync(part, text);
+    writeFileSync(part, text, { mode });
     renameSync(part, path);
   } catch (error) {
     rmSync(part, { force: true });

@@ -6,8 +6,20 @@
 // renamed to the older one, which is atomic, so that a writer that appends at that moment loses
 // nothing. The two files together never hold more than the allowance, 1 MB: some thousands of
 // events, weeks of a quiet kiosk.
-import { appendFileSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { unprintable } from './terminal-text.mjs';
+
+const unprintableRun = new RegExp(`${unprintable.source}+`, 'g');
 
 export const maxBytes = 1024 * 1024;
 export const maxDetail = 300;
@@ -24,6 +36,7 @@ export const extensionKinds = [
   'error-gone',
   'heartbeat-reload',
   'page-recovery',
+  'app-page-recovery',
   'unpair-failed',
   // The display by the schedule, where the page blacks it out itself.
   'display-off',
@@ -37,12 +50,12 @@ const current = (dir) => join(dir, 'events.log');
 const older = (dir) => join(dir, 'events.1.log');
 
 /**
- * Tabs and line breaks in a detail would break the line into fields or events.
+ * Tabs and line breaks in a detail would break the line into fields or events; the other
+ * controls and the bidi overrides would reach the terminal of whoever reads the record.
  * @param {string} text
  */
 function clean(text) {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, maxDetail);
+  return text.replace(unprintableRun, ' ').slice(0, maxDetail);
 }
 
 /**
@@ -86,18 +99,44 @@ export function readEvents(dir) {
   return events;
 }
 
+// Room kept for the record on a disk that something else fills: given up at the first event
+// that finds no room, and taken again at the next browser start that finds some.
+export const recordReserveBytes = 256 * 1024;
+/** @param {string} dir */
+const reservePath = (dir) => join(dir, 'reserve');
+
+/** @param {string} dir */
+export function keepReserve(dir) {
+  try {
+    if (!existsSync(reservePath(dir)))
+      writeFileSync(reservePath(dir), Buffer.alloc(recordReserveBytes));
+  } catch {
+    rmSync(reservePath(dir), { force: true });
+  }
+}
+
 /**
  * Appends to the record without ever throwing: a full or read-only disk must not take the
  * screen down with it, so a failed write becomes a line of the launcher's log.
  * @param {string} dir
  * @param {(line: string) => void} log
+ * @param {typeof appendEvent} [append]
  * @returns {(kind: string, detail: string) => void}
  */
-export function recorder(dir, log) {
+export function recorder(dir, log, append = appendEvent) {
   return (kind, detail) => {
     try {
-      appendEvent(dir, kind, detail);
+      append(dir, kind, detail);
     } catch (error) {
+      const full = /** @type {NodeJS.ErrnoException} */ (error).code === 'ENOSPC';
+      if (full && existsSync(reservePath(dir))) {
+        rmSync(reservePath(dir), { force: true });
+        log('The disk is full: the room kept for the record is used now.');
+        try {
+          append(dir, kind, detail);
+          return;
+        } catch {}
+      }
       log(`The record could not be written: ${/** @type {Error} */ (error).message}`);
     }
   };

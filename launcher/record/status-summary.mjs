@@ -2,8 +2,19 @@
 // What `npm run status` says, worked out from the record and the launcher's run state: plain
 // functions of them, so that the summary does not depend on the kiosk still running.
 
+import { printable } from './terminal-text.mjs';
+
 const day = 24 * 60 * 60_000;
 export const recoveryKinds = ['crash', 'hang', 'blank'];
+export const appPageRecoveryKinds = ['crash', 'hang'];
+// What the launcher set right in the profile before a start.
+const repairKinds = ['profile-repair', 'profile-lock', 'orphan-browser'];
+
+/** @param {string[]} kinds */
+const zeroCounts = (kinds) =>
+  /** @type {Record<string, number>} */ (
+    Object.assign(Object.create(null), Object.fromEntries(kinds.map((kind) => [kind, 0])))
+  );
 
 /**
  * @typedef {import('./event-record.mjs').RecordEvent} RecordEvent
@@ -65,10 +76,18 @@ function displayState(events) {
  */
 function lastDay(events, now) {
   const from = now - day;
+  // Without a prototype: a detail such as "constructor" is a name like any other.
   /** @type {Record<string, number>} */
-  const restartReasons = {};
-  /** @type {Record<string, number>} */
-  const recoveries = Object.fromEntries(recoveryKinds.map((kind) => [kind, 0]));
+  const restartReasons = Object.create(null);
+  const recoveries = zeroCounts(recoveryKinds);
+  const appPageRecoveries = zeroCounts(appPageRecoveryKinds);
+  let uncleanEnds = 0;
+  let profileRepairs = 0;
+  /** @type {RecordEvent | undefined} */
+  let crashLoop;
+  let crashLoops = 0;
+  /** @type {string | undefined} */
+  let lastLauncherEvent;
   let restarts = 0;
   let outages = 0;
   let heartbeatReloads = 0;
@@ -91,9 +110,27 @@ function lastDay(events, now) {
         break;
       case 'launcher-start':
       case 'launcher-stop':
+        // A start after a start: the launcher before it died, or the machine lost power.
+        if (recent && event.kind === 'launcher-start' && lastLauncherEvent === 'launcher-start') {
+          uncleanEnds += 1;
+        }
+        lastLauncherEvent = event.kind;
         endError(at);
         exitReason = undefined;
         break;
+      case 'crash-loop':
+        if (recent) {
+          crashLoops += 1;
+          crashLoop = event;
+        }
+        break;
+      case 'app-page-recovery': {
+        const kind = event.detail.split(':')[0] ?? '';
+        if (recent && Object.hasOwn(appPageRecoveries, kind)) {
+          appPageRecoveries[kind] = (appPageRecoveries[kind] ?? 0) + 1;
+        }
+        break;
+      }
       case 'browser-start':
         if (recent && exitReason !== undefined) {
           restarts += 1;
@@ -113,12 +150,28 @@ function lastDay(events, now) {
         break;
       case 'page-recovery': {
         const kind = event.detail.split(':')[0] ?? '';
-        if (recent && kind in recoveries) recoveries[kind] = (recoveries[kind] ?? 0) + 1;
+        if (recent && Object.hasOwn(recoveries, kind))
+          recoveries[kind] = (recoveries[kind] ?? 0) + 1;
         break;
       }
+      default:
+        if (recent && repairKinds.includes(event.kind)) profileRepairs += 1;
     }
   }
-  return { errorSince, restarts, restartReasons, recoveries, outages, heartbeatReloads, errorMs };
+  return {
+    errorSince,
+    restarts,
+    restartReasons,
+    recoveries,
+    outages,
+    heartbeatReloads,
+    errorMs,
+    uncleanEnds,
+    appPageRecoveries,
+    profileRepairs,
+    crashLoops,
+    lastCrashLoop: crashLoop ? { time: crashLoop.time, detail: crashLoop.detail } : null,
+  };
 }
 
 /**
@@ -127,9 +180,10 @@ function lastDay(events, now) {
  *   state: RunState | undefined,
  *   now: number,
  *   memory: { browserMb?: number, availableMb: number, totalMb: number },
- * }} input
+ *   disk?: { freeMb: number, full: boolean },
+ * }} input `disk`: the room left where the kiosk keeps its data, when it could be read
  */
-export function summarize({ events, state, now, memory }) {
+export function summarize({ events, state, now, memory, disk }) {
   const running = state !== undefined;
   const stop = events.findLast((event) => event.kind === 'launcher-stop');
   const start = events.findLast((event) => event.kind === 'launcher-start');
@@ -162,6 +216,7 @@ export function summarize({ events, state, now, memory }) {
       availableMb: memory.availableMb,
       totalMb: memory.totalMb,
     },
+    disk: disk ?? null,
     last24h: { ...counts, errorViewSeconds: errorSeconds },
     lastEvents: events.slice(-10),
   };
@@ -193,6 +248,15 @@ function breakdown(counts) {
   return parts.length ? ` (${parts.join(', ')})` : '';
 }
 
+/** @param {ReturnType<typeof summarize>['disk']} disk */
+function diskLine(disk) {
+  if (!disk) return 'Disk: -';
+  const free = disk.freeMb < 10 ? disk.freeMb.toFixed(1) : Math.round(disk.freeMb);
+  return disk.full
+    ? `Disk: the disk is full (${free} MB free); the browser's log has stopped growing`
+    : `Disk: ${free} MB free`;
+}
+
 /** @param {NonNullable<ReturnType<typeof summarize>['display']>} display */
 function displayLine({ state, since, by }) {
   const words = { on: 'on', off: 'off', woken: 'woken in an off period' }[state];
@@ -202,6 +266,7 @@ function displayLine({ state, since, by }) {
 /** @param {ReturnType<typeof summarize>} summary */
 export function formatSummary(summary) {
   const { last24h: day, memory } = summary;
+  const appPageRecoveries = Object.values(day.appPageRecoveries).reduce((sum, n) => sum + n, 0);
   const screen =
     summary.screen.name === 'error'
       ? `error view, code ${summary.screen.code}${summary.screen.browserError ? ` (${summary.screen.browserError})` : ''}`
@@ -215,10 +280,19 @@ export function formatSummary(summary) {
     ...(summary.display?.since ? [`Display: ${displayLine(summary.display)}`] : []),
     `Browser: ${summary.browser ? `up ${duration(summary.browser.uptimeSeconds)} (pid ${summary.browser.pid})` : 'not running'}`,
     `Memory: browser ${memory.browserMb === null ? '-' : `${memory.browserMb} MB`}, machine ${memory.availableMb} MB available of ${memory.totalMb} MB`,
+    diskLine(summary.disk),
     `Last 24 h: ${count(day.restarts, 'browser restart', 'browser restarts')}${breakdown(day.restartReasons)}; ` +
       `${count(recoveries, 'play-page recovery', 'play-page recoveries')}${breakdown(day.recoveries)}; ` +
       `error view ${duration(day.errorViewSeconds)} over ${count(day.outages, 'outage', 'outages')}; ` +
       `${count(day.heartbeatReloads, 'reload', 'reloads')} after a heartbeat`,
+    `Also in 24 h: ${count(day.uncleanEnds, 'unclean end', 'unclean ends')} (a launcher that ended without a stop); ` +
+      `${count(appPageRecoveries, 'application-page recovery', 'application-page recoveries')}${breakdown(day.appPageRecoveries)}; ` +
+      `${count(day.profileRepairs, 'profile repair', 'profile repairs')}`,
+    ...(day.lastCrashLoop
+      ? [
+          `Warning: the browser was in a restart loop ${count(day.crashLoops, 'time', 'times')}, the last at ${localTime(day.lastCrashLoop.time)} (${day.lastCrashLoop.detail})`,
+        ]
+      : []),
     'Last events:',
     ...(summary.lastEvents.length
       ? summary.lastEvents.map(
@@ -227,5 +301,5 @@ export function formatSummary(summary) {
         )
       : ['  none yet']),
   ];
-  return lines.join('\n');
+  return lines.map(printable).join('\n');
 }

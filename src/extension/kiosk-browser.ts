@@ -5,11 +5,12 @@ import { loadSettings } from '../services/load-settings.js';
 import { withinTime } from '../services/within-time.js';
 import { applicationPages, openApplicationPage } from './application-page.js';
 import type { LaunchPlatform, LaunchState } from './launch.js';
-import { tellLauncher } from './launcher-channel.js';
+import { launcherHost, tellLauncher } from './launcher-channel.js';
 import { type WatchedPage, watchPeriodMinutes } from './page-watch.js';
 
 export const watchAlarm = 'signage.page-watch';
 const stateKey = 'launch';
+const noteLimit = 2000;
 
 /** Closes every window; the browser exits with the last one. */
 async function closeBrowser(): Promise<void> {
@@ -54,4 +55,16 @@ export const watchedPage: WatchedPage = {
   },
   open: openApplicationPage,
   closeBrowser,
+  // Awaited, and briefly: a note sent as the browser closes would be lost with it.
+  note: (detail) =>
+    withinTime(
+      chrome.runtime
+        .sendNativeMessage(launcherHost, { type: 'event', kind: 'app-page-recovery', detail })
+        .then(
+          () => {},
+          () => {},
+        ),
+      noteLimit,
+      () => {},
+    ),
 };

@@ -8,6 +8,7 @@ export type RecordKind =
   | 'error-gone'
   | 'heartbeat-reload'
   | 'page-recovery'
+  | 'app-page-recovery'
   | 'display-off'
   | 'display-on'
   | 'display-woken';

@@ -10,3 +10,24 @@ export interface PageLiveness {
   /** Starts answering. Returns the stop. */
   answer(): () => void;
 }
+
+/**
+ * How often the application page proves to the launcher, through the service worker, that it
+ * lives and is drawn (launcher/health/alive-signs.mjs); the launcher restarts a browser whose
+ * signs stop for 30 s.
+ */
+export const aliveSignPeriod = 5000;
+const aliveSignType = 'tesvira-signage.alive-sign';
+
+export interface AliveSign {
+  type: typeof aliveSignType;
+  /** Whether the page's last frame request was served: the compositor and the GPU drew. */
+  drawn: boolean;
+}
+
+export const aliveSign = (drawn: boolean): AliveSign => ({ type: aliveSignType, drawn });
+
+export function isAliveSign(message: unknown): message is AliveSign {
+  const sign = message as Partial<AliveSign> | null;
+  return sign?.type === aliveSignType && typeof sign.drawn === 'boolean';
+}

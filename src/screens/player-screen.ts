@@ -115,9 +115,11 @@ export class PlayerScreen extends LitElement {
     });
     controller.setZoom(this.services.pageZoom);
     controller.setTapHandler((x, y) => this._onTapAt(x, y));
-    controller.setRecoveryHandler(({ kind, detail }) =>
-      this.services.record.note('page-recovery', `${kind}: ${detail}`),
-    );
+    controller.setRecoveryHandler(({ kind, detail }) => {
+      this.services.record.note('page-recovery', `${kind}: ${detail}`);
+      // The fresh frame's load is under way: the loading view, and no blank sampling.
+      this._isLoading = true;
+    });
     controller.loadRequest(address);
     this._controller = controller;
   }
@@ -135,6 +137,7 @@ export class PlayerScreen extends LitElement {
           'page-recovery',
           `blank: ${detail}; loaded again in a fresh frame`,
         );
+        this._isLoading = true;
         this._controller?.reloadInFreshFrame();
       },
     );

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { loadLimit } from '../../src/platform/chrome/load-watch.js';
 import { confirmEvery, sampleEvery } from '../../src/services/blank-screen-watch.js';
 import { countBeats } from '../support/beats.js';
 import { expect, withSite } from '../support/fixtures.js';
@@ -184,7 +185,10 @@ test.describe('when the player does not show the page', () => {
     await kiosk.context.clock.install();
     await openPlayer(kiosk, site.url, token);
     const { samples } = await countSamples(kiosk.app);
-    for (let n = 0; n < 10; n += 1) await kiosk.context.clock.fastForward(sampleEvery);
+    // As long as a load may take; after that it has failed.
+    for (let n = 0; n < Math.floor((loadLimit - 1) / sampleEvery); n += 1) {
+      await kiosk.context.clock.fastForward(sampleEvery);
+    }
     expect(await playerView(kiosk.app)).toBe('loading');
     expect(await samples()).toBe(0);
   });

@@ -116,7 +116,10 @@ test.describe('when the kiosk browser dies under the launcher', () => {
     await expect
       .poll(() => browserPid(home.profileDir) ?? hung, { timeout: 90_000, intervals: [250] })
       .not.toBe(hung);
-    expect(launcher.output()).toContain('The browser closed its window; starting it again.');
+    // The worker closes it, or the launcher's watchdog, missing the page's signs, kills it.
+    expect(launcher.output()).toMatch(
+      /The browser closed its window; starting it again\.|The browser was restarted \(unresponsive\)\./,
+    );
     await seen(home.profileDir).toEqual(screen);
   });
 });

@@ -102,6 +102,23 @@ describe('when the play page turns blank', () => {
         void fixture.stack.push(await fixture.app.build({ screen: 'settings' }));
       },
     ],
+    [
+      "while the web view's own recovery loads",
+      async ({ view }: PlayerFixture) => {
+        view.pageFinished();
+        view.recover();
+        view.commands.length = 0;
+      },
+    ],
+    [
+      'while its own blank recovery loads',
+      async (fixture: PlayerFixture) => {
+        fixture.view.pageFinished();
+        await vi.advanceTimersByTimeAsync(3 * sampleEvery);
+        fixture.fakes.screen.samples = 0;
+        fixture.view.commands.length = 0;
+      },
+    ],
   ])('never samples the screen %s', async (_case, arrange) => {
     const fixture = await mountPlayer();
     fixture.fakes.screen.show(white);

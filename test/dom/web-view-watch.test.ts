@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { beatPeriod, lostAfter } from '../../src/platform/chrome/frame-watch.js';
+import { beatPeriod, frozenAfter, lostAfter } from '../../src/platform/chrome/frame-watch.js';
 import { crashGrace, IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
+import { loadLimit } from '../../src/platform/chrome/load-watch.js';
 import {
   beatMessage,
   locateMessage,
@@ -172,6 +173,30 @@ describe('when the page has finished loading', () => {
   });
 });
 
+describe("when the application page's own renderer was frozen", () => {
+  /** Time passes with no timer run, as for a stopped process; its timers fire once it runs. */
+  const freeze = (ms: number) => {
+    const now = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + ms);
+  };
+
+  it.each([
+    ['just past the bound', frozenAfter + 1],
+    ['for 20 s', 20_000],
+  ])('keeps the document whose beats were held %s, and watches it afresh', async (_case, ms) => {
+    const page = await shownPage();
+    const first = page.frame();
+    await vi.advanceTimersByTimeAsync(beatPeriod);
+    freeze(ms);
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).toBe(first);
+    expect(page.recoveries).toEqual([]);
+    // The page that stays silent after the freeze is lost 15 s later all the same.
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).not.toBe(first);
+  });
+});
+
 describe('when the port of the shown document drops', () => {
   type Shown = Awaited<ReturnType<typeof shownPage>>;
   const crash = "crash: the page's renderer ended; loaded again in a fresh frame";
@@ -251,7 +276,8 @@ describe('when a load is under way', () => {
     const first = page.frame();
     page.navigation.onBeforeNavigate.fire(page.event(ownFrame));
     page.navigation.onCommitted.fire({ ...page.event(ownFrame), documentId: 'doc-1' });
-    await vi.advanceTimersByTimeAsync(lostAfter * 4);
+    // As long as a load may take.
+    await vi.advanceTimersByTimeAsync(loadLimit - 1);
     expect(page.frame()).toBe(first);
     page.navigation.onCompleted.fire(page.event(ownFrame));
     await vi.advanceTimersByTimeAsync(lostAfter);
@@ -499,5 +525,94 @@ describe('when taps come over the ports', () => {
     page.port.send(tapMessage(1, 1, 400, 300, 'n-1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.taps).toHaveLength(21);
+  });
+});
+
+describe('when a load of the page does not finish', () => {
+  type Case = [string, (page: Mounted) => unknown];
+  /** A shown document that goes on beating while its next load is held. */
+  const playing = (page: Mounted) => {
+    const port = page.connect(ownFrame, page.load());
+    setInterval(() => port.send(beatMessage()), beatPeriod);
+  };
+  const loads: Case[] = [
+    // The server accepts and never answers: the browser names no step after the start.
+    ['the first load that never gets an answer', () => {}],
+    [
+      'a document that commits and never completes',
+      (page) => {
+        page.navigation.onBeforeNavigate.fire(page.event(ownFrame));
+        page.navigation.onCommitted.fire({ ...page.event(ownFrame), documentId: 'doc-1' });
+      },
+    ],
+    [
+      'a reload of a playing page',
+      (page) => {
+        playing(page);
+        page.view.reload();
+      },
+    ],
+    [
+      "the page's own move to another address",
+      (page) => {
+        playing(page);
+        page.navigation.onBeforeNavigate.fire(page.event(ownFrame, `${address}/next`));
+      },
+    ],
+  ];
+
+  it.each(loads)(
+    'reports %s as a timeout (-8) after the limit, and not before',
+    async (_case, act) => {
+      const page = await mountView();
+      await act(page);
+      page.reports.length = 0;
+      await vi.advanceTimersByTimeAsync(loadLimit - 1);
+      expect(page.reports).toEqual([]);
+      const held = page.frame();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.reports).toEqual(['error -8']);
+      // The held load goes with its frame; nothing loads until the player reloads.
+      expect(held.isConnected).toBe(false);
+      expect(page.frame().hasAttribute('src')).toBe(false);
+      expect(page.recoveries).toEqual([]);
+    },
+  );
+
+  it('goes to the address again when the player reloads after the timeout', async () => {
+    const page = await mountView();
+    await vi.advanceTimersByTimeAsync(loadLimit);
+    page.view.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.frame().src).toBe(address);
+  });
+
+  it.each<Case>([
+    ['a load that finishes just in time', playing],
+    [
+      'a load that fails first',
+      (page) =>
+        page.navigation.onErrorOccurred.fire({
+          ...page.event(ownFrame),
+          error: 'net::ERR_CONNECTION_REFUSED',
+        }),
+    ],
+    [
+      'a navigation of the page that ends in nothing, as a 204 does',
+      (page) => {
+        playing(page);
+        page.navigation.onBeforeNavigate.fire(page.event(ownFrame, `${address}/none`));
+        page.navigation.onErrorOccurred.fire({
+          ...page.event(ownFrame, `${address}/none`),
+          error: 'net::ERR_ABORTED',
+        });
+      },
+    ],
+  ])('reports no timeout for %s', async (_case, act) => {
+    const page = await mountView();
+    await vi.advanceTimersByTimeAsync(loadLimit - 1);
+    await act(page);
+    await vi.advanceTimersByTimeAsync(loadLimit * 2);
+    expect(page.reports).not.toContain('error -8');
   });
 });

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rotatingLog } from '../../launcher/kiosk/browser-log.mjs';
+import { roomCheckEvery, rotatingLog } from '../../launcher/kiosk/browser-log.mjs';
 
 let dir: string;
 beforeEach(async () => {
@@ -66,5 +66,42 @@ describe('when the browser writes to its log', () => {
     const log = rotatingLog(join(dir, 'logs', 'b.log'), { maxBytes: 10, files: 2 });
     log.write('later');
     expect(await files()).toEqual({ 'b.log': 'later', 'b.log.1': 'earlier' });
+  });
+});
+
+describe('when the disk is nearly full', () => {
+  it('stops growing the log, says so once per spell, and goes on once there is room again', async () => {
+    let clock = 0;
+    let free = 100;
+    const told: number[] = [];
+    const log = rotatingLog(join(dir, 'logs', 'b.log'), {
+      room: () => ({ freeMb: free, full: free < 16 }),
+      onFull: (freeMb) => told.push(freeMb),
+      now: () => clock,
+    });
+    log.write('before ');
+    free = 0.5;
+    // The disk is asked again only after a while: the first write after the change still lands.
+    clock += roomCheckEvery - 1;
+    log.write('late ');
+    clock += 1;
+    log.write('lost ');
+    clock += roomCheckEvery;
+    log.write('lost ');
+    expect(told).toEqual([0.5]);
+    free = 200;
+    clock += roomCheckEvery;
+    log.write('after');
+    free = 1;
+    clock += roomCheckEvery;
+    log.write(' lost');
+    expect(await files()).toEqual({ 'b.log': 'before late after' });
+    expect(told).toEqual([0.5, 1]);
+  });
+
+  it('writes as before where the disk cannot be asked', async () => {
+    const log = rotatingLog(join(dir, 'logs', 'b.log'), { room: () => undefined });
+    log.write('kept');
+    expect(await files()).toEqual({ 'b.log': 'kept' });
   });
 });

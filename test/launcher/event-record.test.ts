@@ -1,12 +1,16 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   appendEvent,
+  keepReserve,
   maxBytes,
   maxDetail,
   readEvents,
+  recorder,
+  recordReserveBytes,
 } from '../../launcher/record/event-record.mjs';
 
 let dir: string;
@@ -66,5 +70,41 @@ describe('when the record grows', () => {
     const paired = readEvents(dir).filter((event) => event.kind === 'paired');
     expect(paired.map((event) => event.detail)).toEqual(['round 3']);
     expect(await onDisk()).toBeLessThanOrEqual(maxBytes);
+  });
+});
+
+describe('when the disk fills up under the record', () => {
+  it('gives up the room it kept, writes the event there, and says so', async () => {
+    const record = join(dir, 'record');
+    mkdirSync(record, { recursive: true });
+    keepReserve(record);
+    expect(statSync(join(record, 'reserve')).size).toBe(recordReserveBytes);
+    const lines: string[] = [];
+    const written: string[] = [];
+    // A disk that has room again only once the reserve is gone.
+    const append = (_dir: string, kind: string) => {
+      if (existsSync(join(record, 'reserve'))) {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      }
+      written.push(kind);
+    };
+    const note = recorder(record, (line) => lines.push(line), append);
+    note('browser-exit', 'SIGKILL');
+    note('browser-start', 'pid 2');
+    expect(written).toEqual(['browser-exit', 'browser-start']);
+    expect(lines).toEqual(['The disk is full: the room kept for the record is used now.']);
+  });
+
+  it('says that the record could not be written once no room is left', () => {
+    const lines: string[] = [];
+    const note = recorder(
+      join(dir, 'none'),
+      (line) => lines.push(line),
+      () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    );
+    note('screen', 'playing');
+    expect(lines).toEqual(['The record could not be written: ENOSPC: no space left on device']);
   });
 });

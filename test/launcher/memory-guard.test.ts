@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseDailyRestart, parseMemoryLimit } from '../../launcher/health/health-options.mjs';
 import {
   checkEvery,
+  checkNearEvery,
   decide,
   freshState,
   type GuardState,
@@ -194,6 +195,43 @@ describe('when the guard watches a browser', () => {
       detail: 'the browser holds 2000 MB, over the limit of 1000 MB',
     });
     vi.advanceTimersByTime(10 * checkEvery);
+    expect(restart).toHaveBeenCalledTimes(1);
+    guard.stop();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // A page leaking 20 MB/s from 700 MB towards an 800 MB limit.
+    ['below 80 % of the limit, once a minute', 600, [checkEvery, checkEvery]],
+    ['above 80 % of the limit, every 5 s', 700, [checkEvery, checkNearEvery, checkNearEvery]],
+  ])('reads %s', (_case, startMb, gaps) => {
+    vi.useFakeTimers();
+    const readAt: number[] = [];
+    const read = vi.fn(() => {
+      readAt.push(Date.now());
+      return { ...plenty, treeMb: startMb };
+    });
+    const guard = memoryGuard({ limitMb: 800, restart: vi.fn(), read });
+    const from = Date.now();
+    guard.watch(42);
+    vi.advanceTimersByTime(gaps.reduce((sum, gap) => sum + gap, 0));
+    guard.stop();
+    vi.useRealTimers();
+    const expected = gaps.map((_, i) => from + gaps.slice(0, i + 1).reduce((a, b) => a + b, 0));
+    expect(readAt).toEqual(expected);
+  });
+
+  it('catches a fast leak within seconds of the limit, not a minute after', () => {
+    vi.useFakeTimers();
+    let mb = 700;
+    const read = vi.fn(() => ({ ...plenty, treeMb: mb }));
+    const restart = vi.fn();
+    const guard = memoryGuard({ limitMb: 800, restart, read });
+    guard.watch(42);
+    vi.advanceTimersByTime(checkEvery);
+    // 20 MB/s from here: past the limit 5 s later.
+    mb = 900;
+    vi.advanceTimersByTime(checkNearEvery);
     expect(restart).toHaveBeenCalledTimes(1);
     guard.stop();
     vi.useRealTimers();

@@ -163,3 +163,49 @@ describe('when messages are framed', () => {
     expect(() => readFrame(bytes)).toThrow();
   });
 });
+
+describe('when the browser keeps a port open for its signs of life', () => {
+  it('passes each sign on to the launcher as it comes, answers none, and ends with the port', async () => {
+    const socket = join(dir, 'alive.sock');
+    const lines: string[] = [];
+    const { createServer } = await import('node:net');
+    const launcher = createServer((peer) => {
+      peer.setEncoding('utf8');
+      peer.on('data', (text) => lines.push(...String(text).split('\n').filter(Boolean)));
+    });
+    await new Promise<void>((resolve) => launcher.listen(socket, resolve));
+    try {
+      const host = spawn(process.execPath, [program, origin, origin], {
+        env: { ...process.env, SIGNAGE_ALIVE: socket },
+      });
+      const out: Buffer[] = [];
+      host.stdout.on('data', (chunk) => out.push(chunk));
+      const exited = new Promise((resolve) => host.on('exit', resolve));
+      // Two in one write, then one split across writes, then junk that is no sign.
+      host.stdin.write(
+        Buffer.concat([
+          frame({ type: 'alive', drawn: true }),
+          frame({ type: 'alive', drawn: false }),
+        ]),
+      );
+      const third = frame({ type: 'alive', drawn: true });
+      host.stdin.write(third.subarray(0, 5));
+      await expect.poll(() => lines).toEqual(['drawn', 'undrawn']);
+      host.stdin.write(third.subarray(5));
+      await expect.poll(() => lines).toEqual(['drawn', 'undrawn', 'drawn']);
+      expect(host.exitCode).toBeNull();
+      host.stdin.end();
+      expect(await exited).toBe(0);
+      expect(Buffer.concat(out)).toHaveLength(0);
+    } finally {
+      launcher.close();
+    }
+  });
+
+  it('keeps answering a single message as before', async () => {
+    expect(await ask({ type: 'alive', drawn: 'yes' }, process.env)).toEqual({
+      ok: false,
+      error: 'unknown message',
+    });
+  });
+});

@@ -87,7 +87,14 @@ describe('when the profile is prepared before a start', () => {
       await mkdir(join(profile, 'Default'));
       await writeFile(prefsFile(), text);
       await writeFile(localStateFile(), text);
-      await prepareProfile(profile);
+      const repairs: string[] = [];
+      await prepareProfile(profile, {
+        record: (kind, detail) => repairs.push(`${kind}: ${detail}`),
+      });
+      expect(repairs).toEqual([
+        'profile-repair: Preferences was cut short; set aside as Preferences.bad',
+        'profile-repair: Local State was cut short; set aside as Local State.bad',
+      ]);
       expect(await readFile(`${prefsFile()}.bad`, 'utf8')).toBe(text);
       expect(await readFile(`${localStateFile()}.bad`, 'utf8')).toBe(text);
       expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toMatchObject(lockedPreferences);
@@ -96,6 +103,23 @@ describe('when the profile is prepared before a start', () => {
       });
     },
   );
+});
+
+describe('when the files are rewritten', () => {
+  it.each([
+    ['a new profile', undefined, 0o600],
+    ["the browser's own file", 0o600, 0o600],
+    ['a file its owner opened to others', 0o644, 0o644],
+  ])('keeps them to their owner: %s', async (_case, before, after) => {
+    if (before !== undefined) {
+      await mkdir(join(profile, 'Default'));
+      await writeFile(prefsFile(), '{}', { mode: before });
+      await writeFile(localStateFile(), '{}', { mode: before });
+    }
+    await prepareProfile(profile);
+    expect((await stat(prefsFile())).mode & 0o777).toBe(after);
+    expect((await stat(localStateFile())).mode & 0o777).toBe(after);
+  });
 });
 
 describe('when the disk takes no more', () => {

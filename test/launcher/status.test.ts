@@ -80,18 +80,20 @@ describe('when the kiosk is running', () => {
 
   it('says in a few lines what it shows and what happened', async () => {
     const lines = (await run()).split('\n');
-    expect(lines.slice(0, 6)).toEqual([
+    expect(lines.slice(0, 8)).toEqual([
       expect.stringMatching(
         /^Kiosk: running since \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(launcher pid \d+\)$/,
       ),
       'Screen: error view, code -102',
       `Browser: up 2 h 0 min (pid ${browser!.pid})`,
       expect.stringMatching(/^Memory: browser \d+ MB, machine \d+ MB available of \d+ MB$/),
+      expect.stringMatching(/^Disk: (\d+|\d\.\d) MB free$/),
       'Last 24 h: 2 browser restarts (SIGSEGV 1, memory 1); 2 play-page recoveries (crash 1, hang 0, blank 1); error view 20 min over 2 outages; 1 reload after a heartbeat',
+      'Also in 24 h: 0 unclean ends (a launcher that ended without a stop); 0 application-page recoveries (crash 0, hang 0); 0 profile repairs',
       'Last events:',
     ]);
-    expect(lines.slice(6, 16)).toHaveLength(10);
-    expect(lines[15]).toMatch(/^ {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}error-shown {2}-102$/);
+    expect(lines.slice(8, 18)).toHaveLength(10);
+    expect(lines[17]).toMatch(/^ {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}error-shown {2}-102$/);
   });
 
   it('says the same as JSON', async () => {
@@ -210,6 +212,7 @@ describe('when the kiosk has stopped', () => {
         `Kiosk: not running since ${stoppedAt.slice(0, 19).replace('T', ' ')}`,
       );
       expect(text).toContain('Screen: none\nBrowser: not running\nMemory: browser -, machine');
+      expect(text).toMatch(/\nDisk: \S+ MB free\n/);
       expect(text).toContain(`error view ${error} over 2 outages`);
       expect(JSON.parse(await run('--json'))).toMatchObject({
         running: false,

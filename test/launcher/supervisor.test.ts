@@ -1,6 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstDelay, maxDelay, stableRun, supervise } from '../../launcher/kiosk/supervisor.mjs';
+import {
+  firstDelay,
+  maxDelay,
+  stableRun,
+  stopBound,
+  supervise,
+} from '../../launcher/kiosk/supervisor.mjs';
 
 class FakeBrowser extends EventEmitter {
   static count = 0;
@@ -173,7 +179,49 @@ describe('when the supervision is stopped', () => {
     await supervisor.stop();
     await vi.advanceTimersByTimeAsync(maxDelay);
     expect(started).toHaveLength(1);
-    expect(started[0]!.signals).toEqual(['SIGTERM']);
+    expect(started[0]!.signals).toEqual(['SIGINT']);
+  });
+
+  it.each([
+    ['ends within the bound', stopBound - 1, [], ['browser-exit SIGINT, stopped']],
+    [
+      'overstays the bound',
+      Number.POSITIVE_INFINITY,
+      ['The browser did not end within 20 s of being asked to: killed.'],
+      [
+        'browser-stop-overdue still running 20 s after SIGINT, killed',
+        'browser-exit stop overdue, stopped',
+      ],
+    ],
+  ])('lets a browser that %s finish its shutdown', async (_case, takes, lines, events) => {
+    vi.useFakeTimers();
+    const { started, spawn } = fakeSpawn();
+    const said: string[] = [];
+    const recorded: string[] = [];
+    const supervisor = supervise({
+      command: 'c',
+      args: [],
+      spawn,
+      log: (line) => said.push(line),
+      record: (kind, detail) => recorded.push(`${kind} ${detail}`),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const browser = started[0]!;
+    // It writes what it holds before it exits; only SIGKILL ends it at once.
+    browser.kill = (signal: string) => {
+      browser.signals.push(signal);
+      if (signal === 'SIGKILL') queueMicrotask(() => browser.emit('exit', null, signal));
+      else if (takes !== Number.POSITIVE_INFINITY) {
+        setTimeout(() => browser.emit('exit', null, signal), takes);
+      }
+      return true;
+    };
+    recorded.length = 0;
+    const stopped = supervisor.stop();
+    await vi.advanceTimersByTimeAsync(stopBound);
+    await stopped;
+    expect(said).toEqual(lines);
+    expect(recorded).toEqual(events);
   });
 
   it('cancels a restart that is waiting for its back-off', async () => {

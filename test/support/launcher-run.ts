@@ -103,6 +103,8 @@ export interface RunningLauncher {
   /** Resolves with the exit code. */
   exited: Promise<number | null>;
   output(): string;
+  /** Ctrl+C in its terminal: SIGINT to its whole process group. */
+  interrupt(): void;
   /** SIGTERM, and whatever is left of it killed. */
   stop(): Promise<void>;
 }
@@ -133,6 +135,8 @@ export function startLauncher(
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A process group of its own, as a terminal gives the command it runs.
+      detached: true,
     },
   );
   let output = '';
@@ -143,6 +147,7 @@ export function startLauncher(
     child,
     exited,
     output: () => output,
+    interrupt: () => process.kill(-child.pid!, 'SIGINT'),
     stop: async () => {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

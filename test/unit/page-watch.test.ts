@@ -3,6 +3,7 @@ import {
   answerLimit,
   askAgainAfter,
   checkApplicationPage,
+  frozenAfter,
   type PageCheck,
   type WatchedPage,
 } from '../../src/extension/page-watch.js';
@@ -15,6 +16,10 @@ class FakePage implements WatchedPage {
   asks = 0;
   opened = 0;
   closed = 0;
+  /** What reached the launcher's record, and whether each came before the browser closed. */
+  notes: string[] = [];
+  /** How long the next question's wait stays stopped, as in a frozen renderer. */
+  freezeFor = 0;
   private readonly pending: Array<() => void> = [];
 
   async count() {
@@ -25,10 +30,13 @@ class FakePage implements WatchedPage {
     if (this.asks > this.silentAsks) return Promise.resolve(true);
     // A page that hangs keeps the question until the time is up; one that is loading has no
     // listener yet and the question fails at once.
-    if (this.silentAsks === Number.POSITIVE_INFINITY) {
+    if (this.silentAsks === Number.POSITIVE_INFINITY || this.freezeFor) {
+      // A frozen process sees its timer fire only once it runs again.
+      const late = this.freezeFor;
+      this.freezeFor = 0;
       return new Promise<boolean>((resolve) => {
         this.pending.push(() => resolve(false));
-        setTimeout(() => resolve(false), timeout);
+        setTimeout(() => resolve(false), timeout + late);
       });
     }
     return Promise.resolve(false);
@@ -44,6 +52,9 @@ class FakePage implements WatchedPage {
   }
   async closeBrowser() {
     this.closed += 1;
+  }
+  async note(detail: string) {
+    this.notes.push(`${detail}${this.closed ? ' (after the close)' : ''}`);
   }
 }
 
@@ -92,6 +103,9 @@ describe('when the application page is gone', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome).toBe('opened');
     expect([page.opened, page.asks, page.closed]).toEqual([1, 0, 0]);
+    expect(page.notes).toEqual(
+      pages === 0 ? ['crash: the application page was gone; opened again'] : [],
+    );
   });
 
   it('opens it when it crashes while the worker waits for its answer', async () => {
@@ -114,12 +128,38 @@ describe('when the application page hangs', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('closed');
     expect([page.closed, page.opened]).toEqual([1, 0]);
+    expect(page.notes).toEqual(['hang: no answer for 15 s; the browser closed']);
   });
 
   it('closes the browser when a page that has no listener never gets one', async () => {
     page.silentAsks = 1_000;
     check();
     await vi.advanceTimersByTimeAsync(answerLimit - 1);
+    expect(page.closed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('closed');
+  });
+});
+
+describe("when the worker's own process was frozen while it waited", () => {
+  it.each([
+    ['just past the bound', frozenAfter + 1],
+    ['for a minute', 60_000],
+  ])('counts the time afresh after a freeze %s, and leaves the page alone', async (_case, ms) => {
+    // The page answers once the renderer runs again.
+    page.silentAsks = 1;
+    page.freezeFor = ms;
+    check();
+    await vi.advanceTimersByTimeAsync(answerLimit + ms + askAgainAfter);
+    expect(outcome).toBe('answered');
+    expect([page.closed, page.opened, page.notes]).toEqual([0, 0, []]);
+  });
+
+  it('still closes the browser for a page that hangs on after the freeze', async () => {
+    page.freezeFor = 60_000;
+    page.silentAsks = Number.POSITIVE_INFINITY;
+    check();
+    await vi.advanceTimersByTimeAsync(answerLimit + 60_000 + answerLimit - 1);
     expect(page.closed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('closed');

@@ -6,6 +6,12 @@
 export const beatPeriod = 7500;
 /** The silence after which a document counts as lost: two beats missed. */
 export const lostAfter = 15_000;
+/**
+ * A silence that ends this much later than it was set for is the application page's own
+ * freeze (its renderer stopped): the beats that came meanwhile are still queued, so the page is
+ * given its 15 s afresh rather than loaded again.
+ */
+export const frozenAfter = 3000;
 
 /**
  * Tells when a document has stopped beating: a script never yields.
@@ -17,6 +23,7 @@ export const lostAfter = 15_000;
  */
 export class FrameWatch {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private armedAt = 0;
 
   constructor(private readonly onLost: () => void) {}
 
@@ -39,9 +46,12 @@ export class FrameWatch {
 
   private arm(): void {
     clearTimeout(this.timer);
+    // On the monotonic clock, which runs on while the process is stopped.
+    this.armedAt = performance.now();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.onLost();
+      if (performance.now() - this.armedAt > lostAfter + frozenAfter) this.arm();
+      else this.onLost();
     }, lostAfter);
   }
 }

@@ -6,7 +6,8 @@ import {
   webViewChannels,
 } from '../web-view.js';
 import { FrameWatch, lostAfter } from './frame-watch.js';
-import { webViewErrorCode } from './net-error-codes.js';
+import { LoadWatch } from './load-watch.js';
+import { webViewErrorCode, webViewErrors } from './net-error-codes.js';
 import { bringIntoSight, createViewFrame, frameRequestUrls as urls } from './view-frame.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
@@ -142,6 +143,8 @@ class IframeWebView implements WebViewController {
       detail: `no beat for ${lostAfter / 1000} s (a script never yields); loaded again in a fresh frame`,
     }),
   );
+  /** Times every load of the own document, whoever started it, until it finishes or fails. */
+  private readonly load = new LoadWatch(() => this.timedOut());
   /** A navigation of the own frame has begun since its document committed; see onPortGone. */
   private navigating = false;
   private crashCheck: ReturnType<typeof setTimeout> | undefined;
@@ -228,8 +231,11 @@ class IframeWebView implements WebViewController {
     const address = new URL(uri).href;
     const adopted = this.adopted;
     this.adopted = undefined;
-    // The first script's frame is on its way there already.
-    if (adopted?.address === address) return;
+    // The first script's frame is on its way there already; its load is timed from here.
+    if (adopted?.address === address) {
+      this.load.start();
+      return;
+    }
     void this.ready.then(() => this.allowFramingOf(address)).then(() => this.navigate(address));
   }
 
@@ -240,6 +246,7 @@ class IframeWebView implements WebViewController {
     }
     const address = this.address;
     const frame = this.iframe;
+    this.load.start();
     // A document stuck in a script never runs the reload; it is lost, as a silent one is.
     const stuck = setTimeout(() => {
       if (this.iframe !== frame) return;
@@ -283,6 +290,7 @@ class IframeWebView implements WebViewController {
     if (!this.element.isConnected) return;
     this.address = address;
     this.frames.addressed = true;
+    this.load.start();
     this.iframe.src = address;
   }
 
@@ -299,13 +307,35 @@ class IframeWebView implements WebViewController {
     this.cancelCrashCheck();
     // The fresh frame's own load is watched once it finishes; till then nothing is expected.
     this.watch.unwatch();
+    this.load.start();
+    this.replaceFrame(address);
+  }
+
+  /** A fresh frame of the same settings, at `address` or empty; the old one's loads die with it. */
+  private replaceFrame(address?: string): void {
     const fresh = this.iframe.cloneNode(false) as HTMLIFrameElement;
-    fresh.src = address;
+    if (address === undefined) fresh.removeAttribute('src');
+    else fresh.src = address;
     this.frames.replace();
     this.ownDocument = undefined;
     this.navigating = false;
     this.iframe.replaceWith(fresh);
     this.iframe = fresh;
+  }
+
+  /**
+   * A load that has not finished within the limit fails as a timeout. Its frame goes with the
+   * connection it holds, so that a server holding requests does not use up the browser's
+   * connections to it; the reload after the heartbeat brings the page back.
+   */
+  private timedOut(): void {
+    if (!this.element.isConnected) return;
+    this.replaceFrame();
+    // The empty frame's own blank document is not the page: no frame is the view's until the
+    // next load gives it an address.
+    this.frames.addressed = false;
+    this.watch.unwatch();
+    this.handlers?.onResourceError(webViewErrors.timeout);
   }
 
   private reportRefusal(): void {
@@ -322,6 +352,7 @@ class IframeWebView implements WebViewController {
       if (this.frames.isInside(details) && details.frameId === this.frames.ownFrame) {
         this.cancelCrashCheck();
         this.address = details.url;
+        this.load.start(details.url);
         this.navigating = true;
       }
     });
@@ -337,6 +368,7 @@ class IframeWebView implements WebViewController {
       this.handlers?.onPageStarted(details.url);
     });
     const finished = (url: string) => {
+      this.load.stop();
       this.watch.watch();
       this.handlers?.onPageFinished(url);
     };
@@ -357,6 +389,10 @@ class IframeWebView implements WebViewController {
     // Documents fail here, whatever stopped them; their requests are not counted again below.
     this.listen(nav.onErrorOccurred, (details) => {
       if (!this.frames.isInside(details)) return;
+      // A navigation that ends in nothing (a 204, a download) leaves the document as it was.
+      if (details.frameId === this.frames.ownFrame && details.error === cancelled) {
+        this.load.stopFor(details.url);
+      }
       if (
         details.error === cancelled &&
         details.frameId === this.frames.ownFrame &&
@@ -438,6 +474,7 @@ class IframeWebView implements WebViewController {
   private detach(): void {
     this.cancelCrashCheck();
     this.watch.unwatch();
+    this.load.stop();
     for (const release of this.release.splice(0)) release();
   }
 
@@ -458,6 +495,7 @@ class IframeWebView implements WebViewController {
     if (code === undefined) return;
     // The error view shows now: no beats are expected until a load has finished again.
     this.watch.unwatch();
+    this.load.stop();
     this.handlers?.onResourceError(code, error.replace(/^net::/, ''));
   }
 
