@@ -141,14 +141,17 @@ export function spawnAsUnitUser(
   return child;
 }
 
-/** Stops the whole group as `systemctl stop` would, with SIGTERM, then waits for its end. */
+/**
+ * Stops the service as `systemctl stop` does under the unit's KillMode=mixed: SIGTERM to the main
+ * process alone, then SIGKILL to what is left of the group once TimeoutStopSec has passed.
+ */
 export async function stopGroup(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null) return child.exitCode;
   const ended = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
-  process.kill(-(child.pid ?? 0), 'SIGTERM');
-  const timer = setTimeout(() => process.kill(-(child.pid ?? 0), 'SIGKILL'), 20_000);
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => process.kill(-(child.pid ?? 0), 'SIGKILL'), 30_000);
   const code = await ended;
   clearTimeout(timer);
   return code;
