@@ -109,7 +109,8 @@ if (existsSync(join(packaging, 'chromium-policy.json'))) {
   conffiles.push('/etc/chromium/policies/managed/tesvira-signage.json');
 }
 
-install('copyright', join(docs, 'copyright'));
+mkdirSync(docs, { recursive: true });
+writeFileSync(join(docs, 'copyright'), copyright());
 for (const doc of [
   'README.md',
   'docs/configuration.md',
@@ -201,4 +202,39 @@ function changelog() {
     ` -- Tesvira Signage <signage@tesvira.com>  ${date.toUTCString().replace('GMT', '+0000')}`,
     '',
   ].join('\n');
+}
+
+/**
+ * Our own terms, then one paragraph for each work the program carries inside its bundles, with
+ * the licence text as its package ships it.
+ */
+function copyright() {
+  /** @type {Array<[string, string, string]>} */
+  const bundled = [
+    ['usr/lib/tesvira-signage/extension/fonts/*', '@fontsource/inter', 'OFL-1.1'],
+    ['usr/lib/tesvira-signage/extension/*.js', 'lit', 'BSD-3-Clause'],
+    ['usr/lib/tesvira-signage/extension/*.js', '@material/web', 'Apache-2.0'],
+    ['usr/lib/tesvira-signage/extension/*.js', 'src/ui/icons', 'Apache-2.0'],
+    ['usr/lib/tesvira-signage/launcher/*', 'zod', 'MIT'],
+  ];
+  const paragraphs = bundled.map(([files, work, licence]) => {
+    const folder = work.startsWith('src/') ? join(root, work) : join(root, 'node_modules', work);
+    // Debian keeps the Apache licence in common-licenses, and its policy wants it named there.
+    const text =
+      licence === 'Apache-2.0'
+        ? ' On Debian systems, the full text of the Apache License, Version 2.0 is in\n /usr/share/common-licenses/Apache-2.0.'
+        : licenceText(folder);
+    const name = work === 'src/ui/icons' ? 'Material Symbols' : work;
+    return `Files: ${files}\nCopyright: the authors of ${name}\nLicense: ${licence}\n${text}\n`;
+  });
+  return [readFileSync(join(packaging, 'copyright'), 'utf8').trimEnd(), ...paragraphs].join('\n\n');
+}
+
+/** @param {string} folder */
+function licenceText(folder) {
+  return readFileSync(join(folder, 'LICENSE'), 'utf8')
+    .trimEnd()
+    .split('\n')
+    .map((line) => (line.trim() === '' ? ' .' : ` ${line}`))
+    .join('\n');
 }
