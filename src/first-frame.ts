@@ -10,8 +10,12 @@ import { playPageAddress } from './services/play-page.js';
 const serverUrlKey = 'signage.server_url';
 const deviceTokenKey = 'signage.device_token';
 
+// The settings as this script read them: the application starts from the same reading
+// (ChromePreferencesStore), so that its first screen is the one this frame was started for.
+window.firstSettings = chrome.storage.local.get(null);
+
 async function storedPlayAddress(): Promise<string | undefined> {
-  const stored = await chrome.storage.local.get([serverUrlKey, deviceTokenKey]);
+  const stored = await window.firstSettings!;
   const url = stored[serverUrlKey];
   const token = stored[deviceTokenKey];
   if (typeof url !== 'string' || typeof token !== 'string') return undefined;
@@ -34,4 +38,8 @@ window.firstFrame = startFirstFrame(
   },
   document,
   storedPlayAddress(),
+  new Promise((resolve) => {
+    if (document.readyState === 'complete') resolve(undefined);
+    else window.addEventListener('load', resolve, { once: true });
+  }),
 ).catch(() => undefined);

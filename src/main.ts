@@ -34,7 +34,10 @@ registerAdapter('webView', () => {
   );
   return webViews;
 });
-registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
+registerAdapter(
+  'preferences',
+  () => new ChromePreferencesStore(chrome.storage.local, window.firstSettings),
+);
 registerAdapter(
   'http',
   () =>

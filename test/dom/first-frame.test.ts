@@ -124,6 +124,28 @@ describe('when the first script starts the play page', () => {
     },
   );
 
+  it('puts the frame in the page only once the page has loaded, so that the play page cannot hold up its load', async () => {
+    const fakes = fakeWebViewApis();
+    let loaded!: () => void;
+    const starting = startFirstFrame(
+      fakes.apis,
+      document,
+      Promise.resolve(address),
+      new Promise<void>((resolve) => {
+        loaded = resolve;
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(fakes.apis.declarativeNetRequest.updateSessionRules).toHaveBeenCalled(),
+    );
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+    loaded();
+    const started = await starting;
+    expect(document.querySelector('iframe')).toBe(started.play?.iframe);
+    expect(started.play?.iframe.src).toBe(address);
+  });
+
   it('sends the frame on where the player asks for another address', async () => {
     const fakes = await firstScript(address);
     const { view } = playerView(fakes, `${address}?other`);

@@ -16,9 +16,9 @@ declare global {
 }
 
 /**
- * Sets the play page's navigation going as the application page is parsed, before the
- * application's modules have even loaded: the tab, the settings and the framing rules, then the
- * frame. Its events are taped from before its first request, for the web view that takes it over
+ * Sets the play page's navigation going from the application page's first script, before the
+ * player's code has even loaded: the tab, the settings and the framing rules, then the frame,
+ * once the page itself has loaded (`pageLoaded`). Its events are taped from before its first request, for the web view that takes it over
  * (IframeWebViews). Without a play page to show, only the tab and its framing rule are set.
  *
  * A frame cannot move in the document without loading again, except by moveBefore(); where the
@@ -28,6 +28,7 @@ export async function startFirstFrame(
   apis: FirstFrameApis,
   document: Document,
   playAddress: Promise<string | undefined>,
+  pageLoaded: Promise<unknown> = Promise.resolve(),
 ): Promise<StartedFrame> {
   const tape = new EventTape();
   const nav = apis.webNavigation;
@@ -61,6 +62,10 @@ export async function startFirstFrame(
   };
   const { href, hostname: host } = url;
   await allowFramingInAndOf(apis.declarativeNetRequest, tabId, host).catch(() => {});
+  // A frame that loads before the page's own load event holds that event back until the play
+  // page has loaded, or failed: on a busy machine, a slow server would keep the application
+  // page loading. Once the page has loaded, the frame's load is its own.
+  await pageLoaded;
   const iframe = createViewFrame(document);
   keepOutOfSight(iframe);
   iframe.src = href;
