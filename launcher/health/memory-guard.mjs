@@ -6,6 +6,8 @@
 import { readMemory } from './proc-memory.mjs';
 
 export const checkEvery = 60_000;
+/** The first reading after a start: a page that takes its memory at once is known in seconds. */
+export const firstCheckAfter = 15_000;
 // Near the limit a page that leaks fast would pass it by far within a minute: above this share
 // of the limit the tree is read this often. One reading is a walk of /proc and one
 // smaps_rollup per process of the browser, a few milliseconds.
@@ -124,7 +126,7 @@ export function memoryGuard({ limitMb, daily, restart, read = readMemory, now = 
         const near = reading !== undefined && reading.treeMb > limitMb * nearShare;
         timer = setTimeout(check, near ? checkNearEvery : checkEvery);
       };
-      timer = setTimeout(check, checkEvery);
+      timer = setTimeout(check, firstCheckAfter);
     },
     stop() {
       clearTimeout(timer);

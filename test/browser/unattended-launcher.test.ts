@@ -195,7 +195,10 @@ test.describe('when a play page leaks memory under the launcher', () => {
     );
     const record = readEvents(join(home.dataDir, 'tesvira-signage', 'record'));
     const restart = record.findIndex((event) => event.kind === 'memory-restart');
-    const [, exit, start] = record.slice(restart, restart + 3);
+    // A lock the killed browser left is removed before the next start, and recorded.
+    const [exit, start] = record
+      .slice(restart + 1)
+      .filter((event) => event.kind !== 'profile-repair');
     expect([exit?.kind, exit?.detail, start?.kind]).toEqual([
       'browser-exit',
       'memory',

@@ -4,6 +4,7 @@ import {
   checkEvery,
   checkNearEvery,
   decide,
+  firstCheckAfter,
   freshState,
   type GuardState,
   type MemoryReading,
@@ -180,13 +181,13 @@ describe('when the options are read', () => {
 });
 
 describe('when the guard watches a browser', () => {
-  it('reads the memory every minute and asks for one restart', () => {
+  it('reads the memory soon after the start and asks for one restart', () => {
     vi.useFakeTimers();
     const restart = vi.fn();
     const read = vi.fn(() => ({ ...plenty, treeMb: 2000 }));
     const guard = memoryGuard({ limitMb: 1000, restart, read });
     guard.watch(42);
-    vi.advanceTimersByTime(checkEvery - 1);
+    vi.advanceTimersByTime(firstCheckAfter - 1);
     expect(read).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(read).toHaveBeenCalledWith(42);
@@ -202,8 +203,8 @@ describe('when the guard watches a browser', () => {
 
   it.each([
     // A page leaking 20 MB/s from 700 MB towards an 800 MB limit.
-    ['below 80 % of the limit, once a minute', 600, [checkEvery, checkEvery]],
-    ['above 80 % of the limit, every 5 s', 700, [checkEvery, checkNearEvery, checkNearEvery]],
+    ['below 80 % of the limit, once a minute', 600, [firstCheckAfter, checkEvery, checkEvery]],
+    ['above 80 % of the limit, every 5 s', 700, [firstCheckAfter, checkNearEvery, checkNearEvery]],
   ])('reads %s', (_case, startMb, gaps) => {
     vi.useFakeTimers();
     const readAt: number[] = [];
@@ -228,7 +229,7 @@ describe('when the guard watches a browser', () => {
     const restart = vi.fn();
     const guard = memoryGuard({ limitMb: 800, restart, read });
     guard.watch(42);
-    vi.advanceTimersByTime(checkEvery);
+    vi.advanceTimersByTime(firstCheckAfter);
     // 20 MB/s from here: past the limit 5 s later.
     mb = 900;
     vi.advanceTimersByTime(checkNearEvery);
