@@ -1,10 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readEvents } from '../../launcher/record/event-record.mjs';
+import { renderUnpairedPage } from '../../server/pages/unpaired-page.js';
 import { expect, launcherTest } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
 import { type LoopbackProxy, startLoopbackProxy } from '../support/loopback-proxy.js';
-import { onApplicationPage, shownScreen } from '../support/observer.js';
+import { onApplicationPage, shownScreen, storedSettings } from '../support/observer.js';
 import { digitBoxes, typeDigits } from '../support/pairing.js';
 import {
   errorDetail,
@@ -24,6 +25,7 @@ const test = launcherTest.extend<{
   loopbackProxy: LoopbackProxy;
   ca: TestCa;
   tlsSite: SignageSite;
+  oldSite: SignageSite;
 }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
   loopbackProxy: async ({}, use) => {
@@ -41,6 +43,16 @@ const test = launcherTest.extend<{
   tlsSite: async ({ ca }, use) => {
     const site = await startSignageSite(0, ca.server);
     site.route('/api/signage/pair', pairs);
+    await use(site);
+    await site.close();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  oldSite: async ({}, use) => {
+    // The server a fleet left, which no longer knows the token: its page unpairs the device.
+    const site = await startSignageSite();
+    site.route('/signage/play/*', (_req, res) =>
+      res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' }).end(renderUnpairedPage()),
+    );
     await use(site);
     await site.close();
   },
@@ -195,5 +207,47 @@ test.describe('when the server has a certificate from a private authority', () =
         ),
       )
       .toContainEqual('error-shown -11 ERR_CERT_AUTHORITY_INVALID');
+  });
+});
+
+test.describe('when the file moves a paired fleet to another server', () => {
+  test('the saved server gets no request at all, at this start or the next, and the device stays paired', async ({
+    site,
+    oldSite,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    test.setTimeout(90_000);
+    await seed({ 'signage.server_url': oldSite.url, 'signage.device_token': 'tok-fleet' });
+    const env = await deviceConfig(home, { serverUrl: site.url, serverUrlOverridesSaved: true });
+    for (const _start of [1, 2]) {
+      const launcher = startLauncher([], env);
+      await seen(home).toEqual(playing(site.url));
+      await launcher.stop();
+    }
+    expect([oldSite.requests, oldSite.connections()]).toEqual([[], 0]);
+    expect(site.requests.filter((path) => path.startsWith('/signage/play/'))).toEqual([
+      '/signage/play/tok-fleet',
+      '/signage/play/tok-fleet',
+    ]);
+  });
+});
+
+test.describe('when only the file names the server of a paired device', () => {
+  test("the first script starts the play page, before the application's code", async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    await seed({ 'signage.device_token': 'tok-fleet' });
+    startLauncher([], await deviceConfig(home, { serverUrl: site.url }));
+    await seen(home).toEqual(playing(site.url));
+    const started = await onApplicationPage(home.profileDir, (page) =>
+      page.evaluate(async () => (await window.firstFrame)?.play?.address),
+    );
+    expect(started).toBe(`${site.url}/signage/play/tok-fleet`);
+    expect(await storedSettings(home.profileDir)).toEqual({ 'signage.device_token': 'tok-fleet' });
   });
 });
