@@ -65,6 +65,12 @@ for (const name of ['CHROMIUM_PATH', 'SIGNAGE_WINDOW_SIZE']) {
   if (process.env[name])
     console.log(`\n${name}=${process.env[name]} is set and goes before the file.`);
 }
+// Empty, it still goes before the file: no metrics file.
+if (process.env.SIGNAGE_TEXTFILE_DIR !== undefined) {
+  console.log(
+    `\nSIGNAGE_TEXTFILE_DIR=${process.env.SIGNAGE_TEXTFILE_DIR} is set and goes before the file.`,
+  );
+}
 const all = [...problems, ...(await fileProblems(config, sources))];
 if (all.length) {
   console.log('\nProblems, whose keys are ignored:');

@@ -40,7 +40,7 @@ describe('when the integrator checks a file', () => {
     expect(code).toBe(1);
     expect(out.trim().split('\n')).toEqual([
       `${systemFile}: display.rotation: must be 0, 90, 180 or 270 (degrees clockwise)`,
-      `${systemFile}: extra: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart)`,
+      `${systemFile}: extra: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)`,
       `${systemFile}: chromium.path: ${join(dir, 'no-browser')} is not an executable file`,
     ]);
   });
