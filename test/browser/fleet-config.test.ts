@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readEvents } from '../../launcher/record/event-record.mjs';
 import { renderUnpairedPage } from '../../server/pages/unpaired-page.js';
@@ -13,6 +14,7 @@ import {
   type SignageSite,
   startSignageSite,
 } from '../support/player-browser.js';
+import { parsePrometheusText } from '../support/prometheus-parser.js';
 import {
   openSettingsFromPairing,
   tapBackArrow,
@@ -249,5 +251,29 @@ test.describe('when only the file names the server of a paired device', () => {
     );
     expect(started).toBe(`${site.url}/signage/play/tok-fleet`);
     expect(await storedSettings(home.profileDir)).toEqual({ 'signage.device_token': 'tok-fleet' });
+  });
+});
+
+test.describe('when the environment names a folder for the metrics', () => {
+  test("the launcher writes there, not in the file's, saying up from its first write and down at its stop", async ({
+    home,
+    startLauncher,
+  }) => {
+    const [fromEnv, fromFile] = [join(home.dataDir, 'env-metrics'), join(home.dataDir, 'file')];
+    for (const dir of [fromEnv, fromFile]) await mkdir(dir);
+    const env = await deviceConfig(home, { metrics: { textfileDir: fromFile } });
+    const launcher = startLauncher([], { ...env, SIGNAGE_TEXTFILE_DIR: fromEnv });
+    const file = join(fromEnv, 'tesvira-signage.prom');
+    const up = () =>
+      existsSync(file)
+        ? parsePrometheusText(readFileSync(file, 'utf8')).get('tesvira_signage_up')?.samples[0]
+            ?.value
+        : undefined;
+    // Well before the minute's write.
+    await expect.poll(up, { timeout: 20_000 }).toBe(1);
+    await seen(home).toEqual(pairing);
+    await launcher.stop();
+    expect(up()).toBe(0);
+    expect(existsSync(join(fromFile, 'tesvira-signage.prom'))).toBe(false);
   });
 });
