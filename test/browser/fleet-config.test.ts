@@ -117,7 +117,7 @@ test.describe('when the configuration file is broken', () => {
         `${file}: chromium.extraArgs[0]: refused: --remote-debugging-port would open the browser to remote control or end the kiosk`,
         `${file}: display.rotation: must be 0, 90, 180 or 270 (degrees clockwise)`,
         `${file}: display.zoom: must be a number from 0.5 to 3`,
-        `${file}: network.caCertificates: /nowhere/ca.pem file not found`,
+        `${file}: network.caCertificates[0]: /nowhere/ca.pem file not found`,
         `${file}: volume: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)`,
       ].map((line) => `Configuration problem, ignored: ${line}`),
     );
