@@ -42,6 +42,11 @@ export const systemPackages = [
     why: "node_exporter reading the installed kiosk's metrics as its own user",
   },
   {
+    packages: ['acl'],
+    commands: ['getfacl'],
+    why: "the package's access to node_exporter's folder",
+  },
+  {
     packages: ['fonts-dejavu-core'],
     file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     why: 'a font for Chromium to draw text with',
