@@ -15,6 +15,8 @@ const stateDir = '/var/lib/tesvira-signage';
 
 export const gtkThemeDir = join(programDir, 'gtk-theme');
 export const nativeHostProgram = join(programDir, 'launcher', 'native-host.mjs');
+/** The kiosk's own folder beside node_exporter's files, which it reads through one link. */
+export const textfileDir = '/var/lib/prometheus/node-exporter/tesvira-signage';
 
 export const invocations = {
   start: 'tesvira-signage start [options]',

@@ -97,7 +97,6 @@ cpSync(join(root, 'launcher/gtk-theme'), join(program, 'gtk-theme'), { recursive
 install('kiosk-session', join(program, 'kiosk-session'), 0o755);
 install('tesvira-signage', join(stage, 'usr/bin/tesvira-signage'), 0o755);
 install('tesvira-signage.service', join(stage, 'lib/systemd/system/tesvira-signage.service'));
-install('tesvira-signage.tmpfiles', join(stage, 'usr/lib/tmpfiles.d/tesvira-signage.conf'));
 install('config.json', join(stage, 'etc/tesvira-signage/config.json'));
 const conffiles = ['/etc/tesvira-signage/config.json'];
 // The managed browser policies of a dedicated device, where the lock-down provides them.
@@ -129,6 +128,8 @@ gzipped(
 const control = join(stage, 'DEBIAN');
 mkdirSync(control);
 for (const script of ['postinst', 'prerm', 'postrm']) install(script, join(control, script), 0o755);
+// node_exporter installed after the kiosk gets the kiosk's link too.
+install('triggers', join(control, 'triggers'));
 writeFileSync(join(control, 'conffiles'), `${conffiles.join('\n')}\n`);
 const files = execFileSync('find', ['.', '-type', 'f', '!', '-path', './DEBIAN/*'], {
   cwd: stage,

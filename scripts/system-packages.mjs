@@ -37,6 +37,16 @@ export const systemPackages = [
   { packages: ['lintian'], commands: ['lintian'], why: 'checking the Debian package' },
   { packages: ['systemd'], commands: ['systemd-analyze'], why: "checking the package's unit" },
   {
+    packages: ['prometheus-node-exporter'],
+    commands: ['prometheus-node-exporter'],
+    why: "node_exporter reading the installed kiosk's metrics as its own user",
+  },
+  {
+    packages: ['acl'],
+    commands: ['getfacl'],
+    why: "the package's access to node_exporter's folder",
+  },
+  {
     packages: ['fonts-dejavu-core'],
     file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     why: 'a font for Chromium to draw text with',

@@ -3,10 +3,11 @@
 import { chooseFirstScreen } from './app/first-screen.js';
 import { refuseLoginPrompts } from './extension/login-prompts.js';
 import { startFirstFrame } from './platform/chrome/first-frame.js';
+import { StartAddressLauncherSettings } from './platform/chrome/start-address-launcher-settings.js';
 import { playPageAddress } from './services/play-page.js';
+import { serverUrlInForce } from './services/server-url-in-force.js';
 
-// As StorageService stores them. Only a saved address counts: the launcher's, for a device with
-// none saved, is read by the application later.
+// As StorageService stores them.
 const serverUrlKey = 'signage.server_url';
 const deviceTokenKey = 'signage.device_token';
 
@@ -14,12 +15,18 @@ const deviceTokenKey = 'signage.device_token';
 // (ChromePreferencesStore), so that its first screen is the one this frame was started for.
 window.firstSettings = chrome.storage.local.get(null);
 
-async function storedPlayAddress(): Promise<string | undefined> {
-  const stored = await window.firstSettings!;
-  const url = stored[serverUrlKey];
-  const token = stored[deviceTokenKey];
-  if (typeof url !== 'string' || typeof token !== 'string') return undefined;
-  const first = chooseFirstScreen(token, url);
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+// With the launcher's settings, as the application reads them: a fleet's address replaces a saved
+// one before anything asks the saved one's server.
+async function firstPlayAddress(): Promise<string | undefined> {
+  const [stored, launcher] = await Promise.all([
+    window.firstSettings!,
+    new StartAddressLauncherSettings(location.hash, chrome.storage.session).read(),
+  ]);
+  const token = text(stored[deviceTokenKey]);
+  if (token === undefined) return undefined;
+  const first = chooseFirstScreen(token, serverUrlInForce(text(stored[serverUrlKey]), launcher));
   return first.screen === 'player'
     ? playPageAddress(first.serverUrl, first.deviceToken)
     : undefined;
@@ -37,7 +44,7 @@ window.firstFrame = startFirstFrame(
     tabs: chrome.tabs,
   },
   document,
-  storedPlayAddress(),
+  firstPlayAddress(),
   new Promise((resolve) => {
     if (document.readyState === 'complete') resolve(undefined);
     else window.addEventListener('load', resolve, { once: true });

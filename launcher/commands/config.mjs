@@ -26,7 +26,7 @@ const { configFiles } = await import('../config/files.mjs');
 const { keys } = await import('../config/keys.mjs');
 const { loadConfig, readConfigFile } = await import('../config/load.mjs');
 const { problemLine } = await import('../config/validate.mjs');
-const { fileProblems } = await import('../config/file-problems.mjs');
+const { fileProblems, withoutUnusable } = await import('../config/file-problems.mjs');
 
 if (command === 'check') {
   const files = file ? [file] : configFiles().filter((path) => existsSync(path));
@@ -36,9 +36,9 @@ if (command === 'check') {
   }
   let faults = 0;
   for (const path of files) {
-    const { found, config, problems } = await readConfigFile(path);
+    const { found, config, problems, positions } = await readConfigFile(path);
     const all = found
-      ? [...problems, ...(await fileProblems(config, path))]
+      ? [...problems, ...(await fileProblems(config, path, positions))]
       : [{ file: path, key: '(file)', message: 'file not found' }];
     for (const problem of all) console.log(problemLine(problem));
     if (!all.length) console.log(`${path}: no problems.`);
@@ -47,7 +47,10 @@ if (command === 'check') {
   process.exit(faults ? 1 : 0);
 }
 
-const { config, sources, problems, files } = await loadConfig();
+const { config, sources, positions, problems, files } = await loadConfig();
+// As the kiosk starts with it: a file that cannot be used is listed among the problems only.
+const unusable = await fileProblems(config, sources, positions);
+withoutUnusable(config, unusable);
 console.log('Configuration files, the later overriding the earlier key by key:');
 for (const { file: path, found } of files) console.log(`  ${path}${found ? '' : '  (none)'}`);
 console.log('');
@@ -65,7 +68,13 @@ for (const name of ['CHROMIUM_PATH', 'SIGNAGE_WINDOW_SIZE']) {
   if (process.env[name])
     console.log(`\n${name}=${process.env[name]} is set and goes before the file.`);
 }
-const all = [...problems, ...(await fileProblems(config, sources))];
+// Empty, it still goes before the file: no metrics file.
+if (process.env.SIGNAGE_TEXTFILE_DIR !== undefined) {
+  console.log(
+    `\nSIGNAGE_TEXTFILE_DIR=${process.env.SIGNAGE_TEXTFILE_DIR} is set and goes before the file.`,
+  );
+}
+const all = [...problems, ...unusable];
 if (all.length) {
   console.log('\nProblems, whose keys are ignored:');
   for (const problem of all) console.log(`  ${problemLine(problem)}`);

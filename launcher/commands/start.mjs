@@ -9,6 +9,7 @@ import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
 import { serviceNotifier } from '../service/systemd-notify.mjs';
+import { textfileDirInForce } from '../service/textfile-dir.mjs';
 import { exportTextfile } from '../service/textfile-export.mjs';
 import {
   browser,
@@ -16,6 +17,7 @@ import {
   installDependencies,
   invocations,
   statePaths,
+  textfileDir,
 } from '../setup/layout.mjs';
 import { runProgram } from './exit-codes.mjs';
 import { parseOptions } from './usage.mjs';
@@ -67,7 +69,13 @@ await runProgram(async () => {
   );
   console.log(`The browser's own output goes to ${browserLog}.`);
   const service = serviceNotifier();
-  const metrics = exportTextfile({ render: () => kioskMetrics(recordDir) });
+  const metricsDir = textfileDirInForce({
+    config: config.config,
+    env: process.env,
+    layoutDir: textfileDir,
+  });
+  /** @type {ReturnType<typeof exportTextfile> | undefined} */
+  let metrics;
   service.ready();
   try {
     const outcome = await runKiosk({
@@ -81,6 +89,13 @@ await runProgram(async () => {
       verbose: Boolean(values.verbose),
       ...restarts,
       config: config.config,
+      // Once the start is recorded, so that the first write already says up; a launcher that
+      // found another running writes nothing over that one's file.
+      onStarted: () => {
+        if (metricsDir) {
+          metrics = exportTextfile({ dir: metricsDir, render: () => kioskMetrics(recordDir) });
+        }
+      },
     });
     console.log(
       outcome === 'declined'
@@ -89,6 +104,6 @@ await runProgram(async () => {
     );
   } finally {
     service.stop();
-    metrics.stop();
+    metrics?.stop();
   }
 });

@@ -6,9 +6,11 @@ import { isExecutable } from '../setup/find-chromium.mjs';
 /**
  * @param {import('./schema.mjs').Config} config
  * @param {string | Map<string, string>} from the file the keys came from, or each key's file
+ * @param {Map<string, number[]>} [positions] where a list's entries stood in their file, where
+ * validation took some out
  * @returns {Promise<Array<import('./validate.mjs').Problem & { path: string }>>}
  */
-export async function fileProblems(config, from) {
+export async function fileProblems(config, from, positions) {
   /** @param {string} key */
   const file = (key) => (typeof from === 'string' ? from : (from.get(key) ?? '(default)'));
   const problems = [];
@@ -21,14 +23,32 @@ export async function fileProblems(config, from) {
       message: `${browser} is not an executable file`,
     });
   }
-  const { problems: certificates } = await readCertificates(config.network?.caCertificates ?? []);
+  const authorities = config.network?.caCertificates ?? [];
+  const { problems: certificates } = await readCertificates(authorities);
+  const places = positions?.get('network.caCertificates');
   for (const { file: path, message } of certificates) {
+    const index = authorities.indexOf(path);
     problems.push({
       file: file('network.caCertificates'),
-      key: 'network.caCertificates',
+      key: `network.caCertificates[${places?.[index] ?? index}]`,
       path,
       message: `${path} ${message}`,
     });
   }
   return problems;
+}
+
+/**
+ * The configuration without what `fileProblems` found unusable, as the kiosk starts with it.
+ * @param {import('./schema.mjs').Config} config
+ * @param {Array<{ key: string, path: string }>} unusable
+ */
+export function withoutUnusable(config, unusable) {
+  for (const { key, path } of unusable) {
+    if (key === 'chromium.path') delete config.chromium?.path;
+    if (key.startsWith('network.caCertificates[') && config.network?.caCertificates) {
+      config.network.caCertificates = config.network.caCertificates.filter((file) => file !== path);
+    }
+  }
+  return config;
 }

@@ -1,5 +1,5 @@
 // @ts-check
-import { fileProblems } from './file-problems.mjs';
+import { fileProblems, withoutUnusable } from './file-problems.mjs';
 import { loadConfig } from './load.mjs';
 import { problemLine } from './validate.mjs';
 
@@ -9,8 +9,8 @@ import { problemLine } from './validate.mjs';
  * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void }} [options]
  */
 export async function configInForce({ env = process.env, log = console.log } = {}) {
-  const { config, sources, problems } = await loadConfig(env);
-  const unusable = await fileProblems(config, sources);
+  const { config, sources, positions, problems } = await loadConfig(env);
+  const unusable = await fileProblems(config, sources, positions);
   if (config.serverUrlOverridesSaved && !config.serverUrl) {
     problems.push({
       file: sources.get('serverUrlOverridesSaved') ?? '(default)',
@@ -21,12 +21,7 @@ export async function configInForce({ env = process.env, log = console.log } = {
   for (const problem of [...problems, ...unusable]) {
     log(`Configuration problem, ignored: ${problemLine(problem)}`);
   }
-  for (const { key, path } of unusable) {
-    if (key === 'chromium.path') delete config.chromium?.path;
-    if (key === 'network.caCertificates' && config.network?.caCertificates) {
-      config.network.caCertificates = config.network.caCertificates.filter((file) => file !== path);
-    }
-  }
+  withoutUnusable(config, unusable);
   // CHROMIUM_PATH, set by hand for one run, goes before the file.
   const chromiumPath = env.CHROMIUM_PATH || config.chromium?.path;
   return {

@@ -9,6 +9,7 @@ export const mergedSections = [
   'network',
   'display',
   'display.schedule',
+  'metrics',
   'restart',
 ];
 
@@ -30,6 +31,11 @@ export const keys = [
   {
     key: 'display.power',
     unset: "DPMS where the display server has it, else the application page's black cover",
+  },
+  {
+    key: 'metrics.textfileDir',
+    unset:
+      'SIGNAGE_TEXTFILE_DIR, else the package: /var/lib/prometheus/node-exporter/tesvira-signage; a checkout: none',
   },
   { key: 'restart.daily', unset: 'none' },
   { key: 'restart.memoryLimit', unset: "half of the machine's memory" },

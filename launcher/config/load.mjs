@@ -11,7 +11,12 @@ import { validateConfig } from './validate.mjs';
  * One file, validated. A file that is not there is no problem: most devices have one file or
  * none.
  * @param {string} file
- * @returns {Promise<{ found: boolean, config: Config, problems: Problem[] }>}
+ * @returns {Promise<{
+ *   found: boolean,
+ *   config: Config,
+ *   problems: Problem[],
+ *   positions?: Map<string, number[]>,
+ * }>}
  */
 export async function readConfigFile(file) {
   let text;
@@ -52,34 +57,42 @@ const isObject = (value) => Boolean(value) && typeof value === 'object' && !Arra
  * @param {Record<string, any>} layer
  * @param {string} file
  * @param {Map<string, string>} sources
+ * @param {{ from?: Map<string, number[]>, to: Map<string, number[]> }} positions
  * @param {string} prefix
  */
-function mergeInto(base, layer, file, sources, prefix = '') {
+function mergeInto(base, layer, file, sources, positions, prefix = '') {
   for (const [name, value] of Object.entries(layer)) {
     const key = prefix ? `${prefix}.${name}` : name;
     if (mergedSections.includes(key) && isObject(value)) {
       base[name] = isObject(base[name]) ? base[name] : {};
-      mergeInto(base[name], value, file, sources, key);
+      mergeInto(base[name], value, file, sources, positions, key);
     } else {
       base[name] = value;
       for (const known of [...sources.keys()])
         if (known.startsWith(`${key}.`)) sources.delete(known);
       sources.set(key, file);
+      const at = positions.from?.get(key);
+      if (at) positions.to.set(key, at);
+      else positions.to.delete(key);
     }
   }
 }
 
 /**
  * Merges validated files, later ones overriding earlier ones key by key.
- * @param {Array<{ file: string, config: Config }>} layers
+ * @param {Array<{ file: string, config: Config, positions?: Map<string, number[]> }>} layers
  */
 export function mergeConfigs(layers) {
   /** @type {Record<string, any>} */
   const config = {};
   /** @type {Map<string, string>} key → the file it came from */
   const sources = new Map();
-  for (const { file, config: layer } of layers) mergeInto(config, layer, file, sources);
-  return { config: /** @type {Config} */ (config), sources };
+  /** @type {Map<string, number[]>} a list's entries' places in the file it came from */
+  const positions = new Map();
+  for (const { file, config: layer, positions: from } of layers) {
+    mergeInto(config, layer, file, sources, { from, to: positions });
+  }
+  return { config: /** @type {Config} */ (config), sources, positions };
 }
 
 /**
@@ -92,10 +105,11 @@ export async function loadConfig(env = process.env) {
   const read = await Promise.all(
     files.map(async (file) => ({ file, ...(await readConfigFile(file)) })),
   );
-  const { config, sources } = mergeConfigs(read);
+  const { config, sources, positions } = mergeConfigs(read);
   return {
     config,
     sources,
+    positions,
     problems: read.flatMap((layer) => layer.problems),
     files: read.map(({ file, found }) => ({ file, found })),
   };

@@ -205,6 +205,14 @@ export const configSchema = z.strictObject(
         .enum(['dpms', 'cec', 'cover'], { error: 'must be "dpms", "cec" or "cover"' })
         .optional(),
     }),
+    metrics: section({
+      textfileDir: z
+        .string({ error: 'must be an absolute path to a folder, or "" for no metrics file' })
+        .refine((path) => path === '' || path.startsWith('/'), {
+          error: 'must be an absolute path to a folder, or "" for no metrics file',
+        })
+        .optional(),
+    }),
     restart: section({
       daily: z
         .string({ error: 'must be a time as HH:MM' })

@@ -58,20 +58,33 @@ function drop(data, path) {
 
 /**
  * Takes the marked entries out of their lists; a list left with none goes, as a bad key does,
- * so that another file's value or the default applies.
+ * so that another file's value or the default applies. `positions` keeps, for each list, where
+ * its entries stood in the file, for the problems found later in what is left.
  * @param {any} node
+ * @param {Map<string, number[]>} positions
+ * @param {KeyPath} [path]
  */
-function compact(node) {
+function compact(node, positions, path = []) {
   if (!node || typeof node !== 'object') return;
   for (const [name, value] of Object.entries(node)) {
+    const at = [...path, Array.isArray(node) ? Number(name) : name];
     if (!Array.isArray(value)) {
-      compact(value);
+      compact(value, positions, at);
       continue;
     }
-    const kept = value.filter((entry) => entry !== droppedEntry);
+    const key = keyName(at);
+    const before = positions.get(key) ?? value.map((_, index) => index);
+    const keptAt = value.flatMap((entry, index) => (entry === droppedEntry ? [] : [index]));
+    positions.set(
+      key,
+      keptAt.map((index) => before[index] ?? index),
+    );
+    const kept = keptAt.map((index) => value[index]);
     if (kept.length === 0 && value.length > 0) delete node[name];
     else node[name] = kept;
-    for (const entry of kept) compact(entry);
+    kept.forEach((entry, index) => {
+      compact(entry, positions, [...at, index]);
+    });
   }
 }
 
@@ -80,7 +93,11 @@ function compact(node) {
  * rest of the file still applies.
  * @param {unknown} data the parsed JSON
  * @param {string} file
- * @returns {{ config: import('./schema.mjs').Config, problems: Problem[] }}
+ * @returns {{
+ *   config: import('./schema.mjs').Config,
+ *   problems: Problem[],
+ *   positions?: Map<string, number[]>,
+ * }} `positions`: for a list that lost entries, where each one left stood in the file
  */
 export function validateConfig(data, file) {
   const first = configSchema.safeParse(data);
@@ -109,6 +126,8 @@ export function validateConfig(data, file) {
   // Taking a key out can leave its object failing as a whole (a proxy without its address):
   // that goes too, without a second line for the same fault.
   let issues = first.error.issues;
+  /** @type {Map<string, number[]>} */
+  const positions = new Map();
   for (let round = 0; round < 5; round += 1) {
     for (const issue of issues) {
       if (issue.code === 'unrecognized_keys') {
@@ -117,9 +136,9 @@ export function validateConfig(data, file) {
         drop(kept, droppedKey(issue.path));
       }
     }
-    compact(kept);
+    compact(kept, positions);
     const next = configSchema.safeParse(kept);
-    if (next.success) return { config: next.data, problems };
+    if (next.success) return { config: next.data, problems, positions };
     issues = next.error.issues;
   }
   return { config: {}, problems };

@@ -87,6 +87,7 @@ export function followSchedule({
   /** @type {'on' | 'off' | undefined} */
   let state;
   let wokenUntil = 0;
+  let woken = false;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
 
@@ -94,14 +95,23 @@ export function followSchedule({
     const time = now();
     if (state === 'off' && power.isAwake()) {
       wokenUntil = time + wakeTime;
+      woken = true;
       log('The display was woken by input during an off period; it sleeps again in 5 minutes.');
       record('display-woken', 'by input, for 5 minutes');
     }
-    const wanted = time < wokenUntil || !scheduledOff(schedule, new Date(time)) ? 'on' : 'off';
+    const scheduled = scheduledOff(schedule, new Date(time));
+    // A wake ends after its 5 minutes, or at the on time if that comes first; either end is
+    // recorded, so that the status never stays at "woken" on a display the schedule lit.
+    const wakeEnds = woken && (time >= wokenUntil || !scheduled);
+    if (wakeEnds) {
+      woken = false;
+      wokenUntil = 0;
+    }
+    const wanted = woken || !scheduled ? 'on' : 'off';
     try {
       if (wanted !== state && wanted === 'off') power.sleep();
       if (wanted !== state && wanted === 'on') power.wake();
-      if (wanted !== state && wokenUntil <= time) {
+      if ((wanted !== state && !woken) || wakeEnds) {
         log(`The schedule turns the display ${wanted}.`);
         // A display lit at the start is no change worth a line in the record.
         if (state !== undefined || wanted === 'off') {

@@ -41,7 +41,9 @@ export { KioskRunning } from './kiosk-claim.mjs';
  *   log?: (line: string) => void,
  *   firstDelay?: Parameters<typeof supervise>[0]['firstDelay'],
  *   config?: import('../config/schema.mjs').Config,
- * }} KioskOptions `config` is the configuration file's, already validated
+ *   onStarted?: () => void,
+ * }} KioskOptions `config` is the configuration file's, already validated; `onStarted` is
+ * called once the start is recorded
  */
 
 /**
@@ -59,6 +61,7 @@ export async function runKiosk(options) {
   const record = recorder(run.recordDir, run.log);
   const applied = await applyConfig({ config, profileDir, env, log, record });
   recordStart(run, record);
+  run.onStarted?.();
   const browser = await superviseBrowser(run, applied, claim, record);
   signals.whenStopped(() => void browser.stop());
   await browser.done;

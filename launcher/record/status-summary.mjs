@@ -42,6 +42,7 @@ function shownScreen(events) {
         return { name: 'playing' };
       case 'unpaired':
         return { name: 'pairing' };
+      case 'launcher-start':
       case 'browser-start':
         return { name: 'starting' };
       case 'browser-exit':
@@ -49,7 +50,8 @@ function shownScreen(events) {
         return { name: 'none' };
     }
   }
-  return { name: 'unknown' };
+  // A running kiosk whose record holds nothing yet about its screen is starting.
+  return { name: 'starting' };
 }
 
 /**

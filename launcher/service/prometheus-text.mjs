@@ -1,7 +1,7 @@
 // @ts-check
 // The kiosk's status in Prometheus' text exposition format, for node_exporter's textfile
-// collector and `status --prometheus`. Counters count from the running launcher's start, as a
-// process's counters do: the record keeps only its last 1 MB, so counting all of it would make a
+// collector and `status --prometheus`. Counters count from the last launcher start, as a
+// process's counters do, and keep their values once it has stopped: the record keeps only its last 1 MB, so counting all of it would make a
 // counter fall when old events are dropped, which Prometheus would take for a reset anyway.
 import { recoveryKinds, summarize } from '../record/status-summary.mjs';
 
@@ -96,7 +96,10 @@ function reasonOf(detail) {
  */
 export function kioskFamilies({ events, state, now, memory, version }) {
   const summary = summarize({ events, state, now, memory });
-  const counts = countsSinceStart(summary.running ? events : [], now);
+  // A stopped kiosk keeps its last run's counts, up to its stop (or, for a launcher that was
+  // killed outright, its last event): the stop's own write must not lose them.
+  const end = summary.running ? now : Date.parse(events.at(-1)?.time ?? '') || now;
+  const counts = countsSinceStart(events, end);
   /** @type {Family[]} */
   const families = [
     {
@@ -138,13 +141,13 @@ export function kioskFamilies({ events, state, now, memory, version }) {
     {
       name: 'error_view_seconds_total',
       type: 'counter',
-      help: "Seconds on the player's error view since the launcher started.",
+      help: "Seconds on the player's error view since the launcher's last start.",
       samples: [{ value: counts.errorSeconds }],
     },
     {
       name: 'browser_restarts_total',
       type: 'counter',
-      help: 'Browser restarts since the launcher started, by the exit that called for them.',
+      help: "Browser restarts since the launcher's last start, by the exit that called for them.",
       samples: Object.entries(counts.restarts).map(([reason, value]) => ({
         labels: { reason },
         value,
@@ -153,7 +156,7 @@ export function kioskFamilies({ events, state, now, memory, version }) {
     {
       name: 'page_recoveries_total',
       type: 'counter',
-      help: 'Play page recoveries since the launcher started, by what was seen.',
+      help: "Play page recoveries since the launcher's last start, by what was seen.",
       samples: Object.entries(counts.recoveries).map(([kind, value]) => ({
         labels: { kind },
         value,

@@ -1,21 +1,20 @@
 // @ts-check
 // node_exporter's textfile collector reads every *.prom file of its folder at each scrape.
-// While that folder exists, the kiosk's status is rewritten there once a minute, whole: written
+// While the folder exists, the kiosk's status is rewritten there once a minute, whole: written
 // beside it under a name that the collector skips, then renamed over the old one.
-import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const textfileDir = '/var/lib/prometheus/node-exporter';
 export const exportEvery = 60_000;
 
 /**
  * @param {{
  *   render: () => string,
- *   dir?: string,
+ *   dir: string,
  *   log?: (line: string) => void,
  * }} options
  */
-export function exportTextfile({ render, dir = textfileDir, log = console.log }) {
+export function exportTextfile({ render, dir, log = console.log }) {
   const target = join(dir, 'tesvira-signage.prom');
   const temporary = join(dir, `.tesvira-signage.prom.${process.pid}`);
   let failed = false;
@@ -24,6 +23,8 @@ export function exportTextfile({ render, dir = textfileDir, log = console.log })
     if (!existsSync(dir)) return;
     try {
       writeFileSync(temporary, render());
+      // For node_exporter's own user: the kiosk's umask keeps its other files to itself.
+      chmodSync(temporary, 0o644);
       renameSync(temporary, target);
       failed = false;
     } catch (error) {

@@ -11,6 +11,8 @@ export const packaged = false;
 
 export const gtkThemeDir = join(projectRoot, 'launcher', 'gtk-theme');
 export const nativeHostProgram = join(projectRoot, 'launcher', 'commands', 'native-host.mjs');
+/** None unless the file or SIGNAGE_TEXTFILE_DIR names one: two checkouts would share a file. */
+export const textfileDir = undefined;
 
 /** How each program is called from here, for its usage text. */
 export const invocations = {

@@ -15,7 +15,7 @@ export const wakeTime = 5 * 60_000;
  * it tells the record each off, on and wake, as the launcher does for a display it sleeps.
  */
 export class ScreenSchedule {
-  private off = false;
+  private state: 'on' | 'off' | 'woken' = 'on';
   private wokenUntil = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly cover = document.createElement('div');
@@ -38,11 +38,19 @@ export class ScreenSchedule {
   start(): void {
     clearTimeout(this.timer);
     const time = Date.now();
-    const off = time >= this.wokenUntil && scheduledOff(this.schedule, new Date(time));
-    if (off !== this.off) {
-      this.off = off;
-      if (off) this.sleep();
-      else this.wake(time < this.wokenUntil);
+    // A wake ends after its 5 minutes, or at the on time if that comes first: either end is a
+    // change of its own, recorded, so that the status never stays at "woken" while it plays.
+    const state = !scheduledOff(this.schedule, new Date(time))
+      ? 'on'
+      : time < this.wokenUntil
+        ? 'woken'
+        : 'off';
+    if (state === 'on') this.wokenUntil = 0;
+    if (state !== this.state) {
+      const lit = this.state !== 'off';
+      this.state = state;
+      if (state === 'off') this.sleep();
+      else this.wake(state === 'woken', lit);
     }
     const nextMinute = 60_000 - (time % 60_000);
     const woken = this.wokenUntil - time;
@@ -57,7 +65,7 @@ export class ScreenSchedule {
     return {
       enterImmersiveMode: () => device.enterImmersiveMode(),
       setAllowedOrientations: (orientations) => device.setAllowedOrientations(orientations),
-      keepScreenOn: () => (this.off ? Promise.resolve() : device.keepScreenOn()),
+      keepScreenOn: () => (this.state === 'off' ? Promise.resolve() : device.keepScreenOn()),
       letScreenSleep: () => device.letScreenSleep(),
     };
   }
@@ -69,7 +77,7 @@ export class ScreenSchedule {
   guardSampler(sampler: () => ScreenSampler): ScreenSampler {
     return {
       sample: () =>
-        this.off
+        this.state === 'off'
           ? Promise.reject(new Error('the display is off by its schedule'))
           : sampler().sample(),
     };
@@ -84,13 +92,15 @@ export class ScreenSchedule {
     this.cover.focus();
   }
 
-  private wake(byHand: boolean): void {
+  /** `lit`: the screen was on already, woken, and the schedule now wants it on. */
+  private wake(byHand: boolean, lit: boolean): void {
     if (this.pageBlanks) {
       this.record.note(
         byHand ? 'display-woken' : 'display-on',
         byHand ? 'by a tap or a key, for 5 minutes' : 'by the schedule',
       );
     }
+    if (lit) return;
     this.cover.remove();
     sendDeviceRequest(() => this.device().keepScreenOn());
   }

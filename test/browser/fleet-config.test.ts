@@ -1,10 +1,12 @@
-import { writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readEvents } from '../../launcher/record/event-record.mjs';
+import { renderUnpairedPage } from '../../server/pages/unpaired-page.js';
 import { expect, launcherTest } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
 import { type LoopbackProxy, startLoopbackProxy } from '../support/loopback-proxy.js';
-import { onApplicationPage, shownScreen } from '../support/observer.js';
+import { onApplicationPage, shownScreen, storedSettings } from '../support/observer.js';
 import { digitBoxes, typeDigits } from '../support/pairing.js';
 import {
   errorDetail,
@@ -12,6 +14,7 @@ import {
   type SignageSite,
   startSignageSite,
 } from '../support/player-browser.js';
+import { parsePrometheusText } from '../support/prometheus-parser.js';
 import {
   openSettingsFromPairing,
   tapBackArrow,
@@ -24,6 +27,7 @@ const test = launcherTest.extend<{
   loopbackProxy: LoopbackProxy;
   ca: TestCa;
   tlsSite: SignageSite;
+  oldSite: SignageSite;
 }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
   loopbackProxy: async ({}, use) => {
@@ -41,6 +45,16 @@ const test = launcherTest.extend<{
   tlsSite: async ({ ca }, use) => {
     const site = await startSignageSite(0, ca.server);
     site.route('/api/signage/pair', pairs);
+    await use(site);
+    await site.close();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  oldSite: async ({}, use) => {
+    // The server a fleet left, which no longer knows the token: its page unpairs the device.
+    const site = await startSignageSite();
+    site.route('/signage/play/*', (_req, res) =>
+      res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' }).end(renderUnpairedPage()),
+    );
     await use(site);
     await site.close();
   },
@@ -103,8 +117,8 @@ test.describe('when the configuration file is broken', () => {
         `${file}: chromium.extraArgs[0]: refused: --remote-debugging-port would open the browser to remote control or end the kiosk`,
         `${file}: display.rotation: must be 0, 90, 180 or 270 (degrees clockwise)`,
         `${file}: display.zoom: must be a number from 0.5 to 3`,
-        `${file}: network.caCertificates: /nowhere/ca.pem file not found`,
-        `${file}: volume: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart)`,
+        `${file}: network.caCertificates[0]: /nowhere/ca.pem file not found`,
+        `${file}: volume: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)`,
       ].map((line) => `Configuration problem, ignored: ${line}`),
     );
   });
@@ -195,5 +209,71 @@ test.describe('when the server has a certificate from a private authority', () =
         ),
       )
       .toContainEqual('error-shown -11 ERR_CERT_AUTHORITY_INVALID');
+  });
+});
+
+test.describe('when the file moves a paired fleet to another server', () => {
+  test('the saved server gets no request at all, at this start or the next, and the device stays paired', async ({
+    site,
+    oldSite,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    test.setTimeout(90_000);
+    await seed({ 'signage.server_url': oldSite.url, 'signage.device_token': 'tok-fleet' });
+    const env = await deviceConfig(home, { serverUrl: site.url, serverUrlOverridesSaved: true });
+    for (const _start of [1, 2]) {
+      const launcher = startLauncher([], env);
+      await seen(home).toEqual(playing(site.url));
+      await launcher.stop();
+    }
+    expect([oldSite.requests, oldSite.connections()]).toEqual([[], 0]);
+    expect(site.requests.filter((path) => path.startsWith('/signage/play/'))).toEqual([
+      '/signage/play/tok-fleet',
+      '/signage/play/tok-fleet',
+    ]);
+  });
+});
+
+test.describe('when only the file names the server of a paired device', () => {
+  test("the first script starts the play page, before the application's code", async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    await seed({ 'signage.device_token': 'tok-fleet' });
+    startLauncher([], await deviceConfig(home, { serverUrl: site.url }));
+    await seen(home).toEqual(playing(site.url));
+    const started = await onApplicationPage(home.profileDir, (page) =>
+      page.evaluate(async () => (await window.firstFrame)?.play?.address),
+    );
+    expect(started).toBe(`${site.url}/signage/play/tok-fleet`);
+    expect(await storedSettings(home.profileDir)).toEqual({ 'signage.device_token': 'tok-fleet' });
+  });
+});
+
+test.describe('when the environment names a folder for the metrics', () => {
+  test("the launcher writes there, not in the file's, saying up from its first write and down at its stop", async ({
+    home,
+    startLauncher,
+  }) => {
+    const [fromEnv, fromFile] = [join(home.dataDir, 'env-metrics'), join(home.dataDir, 'file')];
+    for (const dir of [fromEnv, fromFile]) await mkdir(dir);
+    const env = await deviceConfig(home, { metrics: { textfileDir: fromFile } });
+    const launcher = startLauncher([], { ...env, SIGNAGE_TEXTFILE_DIR: fromEnv });
+    const file = join(fromEnv, 'tesvira-signage.prom');
+    const up = () =>
+      existsSync(file)
+        ? parsePrometheusText(readFileSync(file, 'utf8')).get('tesvira_signage_up')?.samples[0]
+            ?.value
+        : undefined;
+    // Well before the minute's write.
+    await expect.poll(up, { timeout: 20_000 }).toBe(1);
+    await seen(home).toEqual(pairing);
+    await launcher.stop();
+    expect(up()).toBe(0);
+    expect(existsSync(join(fromFile, 'tesvira-signage.prom'))).toBe(false);
   });
 });

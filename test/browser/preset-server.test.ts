@@ -1,3 +1,4 @@
+import { renderUnpairedPage } from '../../server/pages/unpaired-page.js';
 import { startPlayer, waitUntilPlaying } from '../support/admin-menu-browser.js';
 import { test as base, expect } from '../support/fixtures.js';
 import type { Kiosk } from '../support/kiosk.js';
@@ -100,6 +101,39 @@ test.describe("when the launcher's settings say its server is the fleet's", () =
       'signage.server_url': site.url,
       'signage.device_token': 'tok-moved',
     });
+  });
+});
+
+test.describe('when the page comes back at its plain address on a fleet that moved', () => {
+  test('the saved server still gets no request, its frame started from the kept settings', async ({
+    site,
+    launch,
+  }) => {
+    const left = await startSignageSite();
+    try {
+      left.route('/signage/play/*', (_req, res) =>
+        res
+          .writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' })
+          .end(renderUnpairedPage()),
+      );
+      const kiosk = await launch({
+        launcherConfig: { ...launcherFile(site.url), serverUrlOverridesSaved: true },
+      });
+      // Written by the worker, so that the page's next load is the first to find them.
+      await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
+        'signage.server_url': left.url,
+        'signage.device_token': 'tok-moved',
+      });
+      await kiosk.app.goto(kiosk.app.url().split('#')[0]!);
+      await kiosk.app.reload();
+      await waitUntilPlaying(kiosk.app);
+      expect(await kiosk.app.evaluate(async () => (await window.firstFrame)?.play?.address)).toBe(
+        `${site.url}/signage/play/tok-moved`,
+      );
+      expect([left.requests, left.connections()]).toEqual([[], 0]);
+    } finally {
+      await left.close();
+    }
   });
 });
 

@@ -86,6 +86,23 @@ describe('when the page follows the schedule', () => {
     ]);
   });
 
+  it("records the on time that comes within a wake, so that the record's last word is on", async () => {
+    follow(at(1, 6, 58));
+    cover()!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(2 * 60_000 - 1);
+    expect(noted.at(-1)).toBe('display-woken: by a tap or a key, for 5 minutes');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(noted.at(-1)).toBe('display-on: by the schedule');
+    // The wake's own end, 3 minutes on, changes nothing and records nothing.
+    await vi.advanceTimersByTimeAsync(wakeTime);
+    expect(noted).toEqual([
+      'display-off: by the schedule, black cover',
+      'display-woken: by a tap or a key, for 5 minutes',
+      'display-on: by the schedule',
+    ]);
+    expect([cover(), device.requests]).toEqual([null, ['wake-lock-released', 'wake-lock']]);
+  });
+
   it('keeps the screens from taking the wake lock during an off period', async () => {
     const guarded = follow(at(0, 21, 59)).guard(device);
     await guarded.keepScreenOn();

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { makeTestCa } from '../support/test-ca.js';
 
 const command = resolve(import.meta.dirname, '../../launcher/commands/config.mjs');
 
@@ -40,7 +41,7 @@ describe('when the integrator checks a file', () => {
     expect(code).toBe(1);
     expect(out.trim().split('\n')).toEqual([
       `${systemFile}: display.rotation: must be 0, 90, 180 or 270 (degrees clockwise)`,
-      `${systemFile}: extra: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart)`,
+      `${systemFile}: extra: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)`,
       `${systemFile}: chromium.path: ${join(dir, 'no-browser')} is not an executable file`,
     ]);
   });
@@ -75,6 +76,27 @@ describe('when the integrator asks what is in force', () => {
     expect(out).toContain('display.zoom = (not set: 1)  [default]');
     expect(out).toContain(
       `Problems, whose keys are ignored:\n  ${userFile}: display.zoom: must be a number from 0.5 to 3`,
+    );
+  });
+
+  it('lists only the certificate files that the kiosk will use, and names the others by their place in the file', async () => {
+    const ca = await makeTestCa();
+    onTestFinished(() => ca.remove());
+    const usable = ca.caFile;
+    await writeFile(
+      systemFile,
+      JSON.stringify({
+        network: { caCertificates: ['relative.pem', join(dir, 'gone.pem'), usable] },
+      }),
+    );
+    const { out } = config('show');
+    expect(out).toContain(`network.caCertificates = ${JSON.stringify([usable])}  [${systemFile}]`);
+    expect(out).toContain(
+      [
+        'Problems, whose keys are ignored:',
+        `  ${systemFile}: network.caCertificates[0]: must be an absolute path`,
+        `  ${systemFile}: network.caCertificates[1]: ${join(dir, 'gone.pem')} file not found`,
+      ].join('\n'),
     );
   });
 });

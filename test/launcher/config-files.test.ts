@@ -133,7 +133,7 @@ describe('when one certificate path is bad and another is missing', () => {
     const { config } = await configInForce({ env, log: (line) => log.push(line) });
     expect(log).toEqual([
       `Configuration problem, ignored: ${systemFile}: network.caCertificates[0]: must be an absolute path`,
-      `Configuration problem, ignored: ${systemFile}: network.caCertificates: ${join(dir, 'gone.pem')} file not found`,
+      `Configuration problem, ignored: ${systemFile}: network.caCertificates[1]: ${join(dir, 'gone.pem')} file not found`,
     ]);
     expect(config.network?.caCertificates).toEqual([]);
   });

@@ -23,6 +23,7 @@ const fleet = {
       ],
     },
   },
+  metrics: { textfileDir: '/var/lib/node-exporter-2' },
   restart: { daily: '04:30', memoryLimit: 1500 },
 };
 
@@ -46,6 +47,7 @@ describe('when a configuration file is validated', () => {
     ['display power by the black cover', { display: { power: 'cover' } }],
     ['rotation 0', { display: { rotation: 0 } }],
     ['zoom at its limits', { display: { zoom: 0.5 } }],
+    ['no metrics file', { metrics: { textfileDir: '' } }],
   ])('accepts %s as it is', (_case, data) => {
     expect(validateConfig(data, file)).toEqual({ config: data, problems: [] });
   });
@@ -57,7 +59,7 @@ describe('when a configuration file is validated', () => {
       [
         [
           'colour',
-          'unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart)',
+          'unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)',
         ],
       ],
       { serverUrl: 'https://a.example' },
@@ -240,6 +242,12 @@ describe('when a configuration file is validated', () => {
       { network: { caCertificates: ['ca.pem'] } },
       [['network.caCertificates[0]', 'must be an absolute path']],
       { network: {} },
+    ],
+    [
+      'a relative metrics folder',
+      { metrics: { textfileDir: 'metrics' } },
+      [['metrics.textfileDir', 'must be an absolute path to a folder, or "" for no metrics file']],
+      { metrics: {} },
     ],
     [
       'a memory limit that is no whole number',

@@ -128,6 +128,34 @@ describe('when the launcher follows the schedule', () => {
     following.stop();
   });
 
+  it.each([
+    // Woken at 06:58 on Tuesday: the on time, 2 minutes on, comes within the wake.
+    ['at the on time, when it comes within the wake', at(tuesday, 6, 58), 2 * 60_000],
+    // Woken at 06:50 (seen 2 s later): the wake ends 5 minutes on, in the period still.
+    ['at the end of the wake, in the period still', at(tuesday, 6, 50), 2000 + wakeTime],
+  ])('records the end of a wake %s', async (_case, from, end) => {
+    const following = follow(from);
+    display.on = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(end - 2000 - 1);
+    expect(recorded.at(-1)).toBe('display-woken: by input, for 5 minutes');
+    await vi.advanceTimersByTimeAsync(1);
+    const atTheOnTime = end < wakeTime;
+    expect(recorded.at(-1)).toBe(
+      atTheOnTime ? 'display-on: by the schedule, DPMS' : 'display-off: by the schedule, DPMS',
+    );
+    expect(display.on).toBe(atTheOnTime);
+    // Past the wake's 5 minutes and the on time: one line for each change, none twice.
+    await vi.advanceTimersByTimeAsync(at(tuesday, 7, 10).getTime() - Date.now());
+    expect(recorded).toEqual([
+      'display-off: by the schedule, DPMS',
+      'display-woken: by input, for 5 minutes',
+      ...(atTheOnTime ? [] : ['display-off: by the schedule, DPMS']),
+      'display-on: by the schedule, DPMS',
+    ]);
+    following.stop();
+  });
+
   it('records each off and on, and not the display lit at the start', async () => {
     const following = follow(at(monday, 21, 59));
     await vi.advanceTimersByTimeAsync(at(tuesday, 7).getTime() - Date.now());

@@ -96,6 +96,27 @@ describe('when the status is given in the Prometheus format', () => {
     expect(value('screen', { screen: 'none' })).toBe(1);
   });
 
+  it.each([
+    ['stopped', [event(5, 'launcher-stop', 'SIGTERM')]],
+    ['was killed outright', [event(5, 'browser-exit', 'SIGKILL')]],
+  ])("keeps the last run's counts, up to its end, once the kiosk %s", (_case, ending) => {
+    const { value } = metrics({ events: [...events, ...ending], state: undefined });
+    expect(value('error_view_seconds_total')).toBe((5 + 7) * 60);
+    expect(value('browser_restarts_total', { reason: 'SIGSEGV' })).toBe(2);
+    expect(value('page_recoveries_total', { kind: 'hang' })).toBe(1);
+  });
+
+  it.each([
+    ['only its start is recorded', [event(1, 'launcher-start', 'pid 30')]],
+    ['the record holds nothing yet', []],
+  ])('says that a running kiosk is starting where %s', (_case, recorded) => {
+    const { value, families } = metrics({ events: recorded });
+    expect(value('up')).toBe(1);
+    expect(families.get('tesvira_signage_screen')?.samples.map(({ labels }) => labels)).toEqual([
+      { screen: 'starting' },
+    ]);
+  });
+
   it('escapes what the record carries into a label', () => {
     const hostile = 'a "quoted"\\ screen\nwith a break';
     const { value } = metrics({ events: [...events, event(1, 'screen', hostile)] });

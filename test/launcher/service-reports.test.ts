@@ -1,10 +1,11 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceNotifier } from '../../launcher/service/systemd-notify.mjs';
+import { textfileDirInForce } from '../../launcher/service/textfile-dir.mjs';
 import { exportEvery, exportTextfile } from '../../launcher/service/textfile-export.mjs';
 
 let dir: string;
@@ -44,6 +45,16 @@ describe("when node_exporter's textfile folder exists", () => {
     expect(after).not.toBe(before);
   });
 
+  it("leaves the file readable by node_exporter's user under the kiosk's umask", () => {
+    const umask = process.umask(0o027);
+    try {
+      exportTextfile({ dir, render: () => 'x\n' }).stop();
+    } finally {
+      process.umask(umask);
+    }
+    expect(statSync(join(dir, 'tesvira-signage.prom')).mode & 0o777).toBe(0o644);
+  });
+
   it('says once that it cannot write there, and goes on', async () => {
     vi.useFakeTimers();
     // A folder that takes no file, even from root: a file where it should be.
@@ -71,6 +82,47 @@ describe('when there is no textfile folder', () => {
     vi.advanceTimersByTime(exportEvery);
     exporter.stop();
     expect(await readdir(folder)).toEqual(['tesvira-signage.prom']);
+  });
+});
+
+describe('when the folder for the metrics is chosen', () => {
+  const packaged = '/var/lib/prometheus/node-exporter/tesvira-signage';
+  it.each([
+    ["the package's, with nothing set", {}, {}, packaged, packaged],
+    ['none in a checkout, with nothing set', {}, {}, undefined, undefined],
+    ["the file's", {}, { textfileDir: '/srv/metrics' }, packaged, '/srv/metrics'],
+    ['none, where the file says ""', {}, { textfileDir: '' }, packaged, undefined],
+    [
+      "the environment's, before the file's",
+      { SIGNAGE_TEXTFILE_DIR: '/run/kiosk-2' },
+      { textfileDir: '/srv/metrics' },
+      packaged,
+      '/run/kiosk-2',
+    ],
+    ['none, where the environment is empty', { SIGNAGE_TEXTFILE_DIR: '' }, {}, packaged, undefined],
+    [
+      "the file's, where the environment's is not absolute",
+      { SIGNAGE_TEXTFILE_DIR: 'metrics' },
+      { textfileDir: '/srv/metrics' },
+      packaged,
+      '/srv/metrics',
+    ],
+  ])('takes %s', (_case, env, metrics, layoutDir, expected) => {
+    const lines: string[] = [];
+    const chosen = textfileDirInForce({
+      config: { metrics },
+      env,
+      layoutDir,
+      log: (line) => lines.push(line),
+    });
+    expect(chosen).toBe(expected);
+    expect(lines).toEqual(
+      (env as NodeJS.ProcessEnv).SIGNAGE_TEXTFILE_DIR === 'metrics'
+        ? [
+            'SIGNAGE_TEXTFILE_DIR=metrics is ignored: it must be an absolute path, or empty for none.',
+          ]
+        : [],
+    );
   });
 });
 

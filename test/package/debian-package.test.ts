@@ -1,8 +1,8 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startDisplay } from '../../bench/display.js';
 import { framePng } from '../support/png.js';
 import { parsePrometheusText } from '../support/prometheus-parser.js';
@@ -14,6 +14,7 @@ import {
   recordShows,
   run,
   spawnAsUnitUser,
+  startNodeExporter,
   stopGroup,
   unitPath,
   unitSettings,
@@ -23,12 +24,24 @@ const root = resolve(import.meta.dirname, '../..');
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const newer = `${version}+1`;
 const shots = join(root, 'test-results', 'package');
+// node_exporter's folder, which its package ships; another exporter's file in it.
 const textfileDir = '/var/lib/prometheus/node-exporter';
+const exportedLink = join(textfileDir, 'tesvira-signage.prom');
+const kioskFile = join(textfileDir, 'tesvira-signage', 'tesvira-signage.prom');
+const neighbour = join(textfileDir, 'signage-test-neighbour.prom');
 
 let out: string;
 let deb: string;
 let newerDeb: string;
-let madeTextfileDir = false;
+
+/** Whether the kiosk user can do this in node_exporter's folder. */
+const asKiosk = async (script: string) =>
+  (await run('runuser', ['-u', 'tesvira-signage', '--', 'sh', '-c', script])).code === 0;
+/** The folder's ACL entries beyond its owner's, group's and others' bits. */
+const aclEntries = async (path: string) =>
+  (await run('getfacl', ['-pc', path])).stdout
+    .split('\n')
+    .filter((line) => line && !/^(user|group|other)::/.test(line));
 
 beforeAll(async () => {
   out = await mkdtemp(join(tmpdir(), 'signage-package-'));
@@ -44,11 +57,12 @@ beforeAll(async () => {
   newerDeb = join(out, `tesvira-signage_${newer}_all.deb`);
   await mkdir(shots, { recursive: true });
   await apt('purge', 'tesvira-signage');
+  await writeFile(neighbour, 'signage_test_neighbour 1\n');
 });
 
 afterAll(async () => {
   await apt('purge', 'tesvira-signage');
-  if (madeTextfileDir) await rm(textfileDir, { recursive: true, force: true });
+  await rm(neighbour, { force: true });
   await rm('/run/tesvira-signage', { recursive: true, force: true });
   await rm('/tmp/signage-package-installed', { force: true });
   await rm(out, { recursive: true, force: true });
@@ -124,6 +138,30 @@ describe('when it is installed with apt', () => {
     expect(verified.code).toBe(0);
   });
 
+  it("gives the kiosk one file in node_exporter's folder, through a link, and no more of it", async () => {
+    expect(readlinkSync(exportedLink)).toBe('tesvira-signage/tesvira-signage.prom');
+    expect(statSync(kioskFile).mode & 0o777).toBe(0o644);
+    expect(await aclEntries(textfileDir)).toEqual([]);
+    for (const script of [
+      `rm -f ${neighbour}`,
+      `echo x > ${neighbour}`,
+      `touch ${textfileDir}/x.prom`,
+    ]) {
+      expect(await asKiosk(script), script).toBe(false);
+    }
+    expect(readFileSync(neighbour, 'utf8')).toBe('signage_test_neighbour 1\n');
+  });
+
+  it('links the file for a node_exporter installed after the kiosk', async () => {
+    await rm(exportedLink);
+    await rm(join(textfileDir, 'tesvira-signage'), { recursive: true });
+    // What dpkg does when a package puts a file in node_exporter's folder.
+    await run('dpkg-trigger', ['--no-await', textfileDir]);
+    expect((await run('dpkg', ['--triggers-only', 'tesvira-signage'])).code).toBe(0);
+    expect(readlinkSync(exportedLink)).toBe('tesvira-signage/tesvira-signage.prom');
+    expect(statSync(kioskFile).uid).toBe(statSync('/var/lib/tesvira-signage').uid);
+  });
+
   it('makes the kiosk user with its state folders, and enables the service', async () => {
     expect((await run('id', ['-nG', 'tesvira-signage'])).stdout).toMatch(/tesvira-signage/);
     for (const dir of ['/var/lib/tesvira-signage', '/var/log/tesvira-signage']) {
@@ -139,19 +177,28 @@ describe("when the unit's ExecStart runs as its user", () => {
   const runtimeDir = '/run/tesvira-signage';
 
   beforeAll(async () => {
-    // What RuntimeDirectory= makes, and the textfile folder of an installed node_exporter.
+    // What RuntimeDirectory= makes.
     await rm(runtimeDir, { recursive: true, force: true });
     await run('install', ['-d', '-o', 'tesvira-signage', '-m', '0700', runtimeDir]);
-    if (!existsSync(textfileDir)) {
-      madeTextfileDir = true;
-      await mkdir(textfileDir, { recursive: true });
-    }
-    await run('systemd-tmpfiles', ['--create', 'tesvira-signage.conf']);
     await run('touch', ['/tmp/signage-package-installed']);
   });
 
-  it('reaches the pairing screen under cage, headless, tells systemd it is ready and alive, and exports its metrics', async () => {
+  it("reaches the pairing screen under cage, headless, tells systemd it is ready and alive, and node_exporter's own user serves its metrics", async () => {
     const [execStart = ''] = unitSettings().get('ExecStart') ?? [];
+    const exporter = await startNodeExporter(textfileDir);
+    onTestFinished(() => exporter.stop());
+    // Only the families of the kiosk, the neighbour and the collector: node_exporter's own use
+    // summaries, which the parser does not take.
+    const ours = /^(# (HELP|TYPE) )?(tesvira_signage_|signage_test_|node_textfile_)/;
+    const served = async () =>
+      parsePrometheusText(
+        `${(await exporter.scrape())
+          .split('\n')
+          .filter((line) => ours.test(line))
+          .join('\n')}\n`,
+      );
+    const servedValue = async (name: string) =>
+      (await served()).get(`tesvira_signage_${name}`)?.samples[0];
     const notify = await notifySocket(join(runtimeDir, 'notify'));
     const log: string[] = [];
     const kiosk = spawnAsUnitUser(
@@ -185,16 +232,19 @@ describe("when the unit's ExecStart runs as its user", () => {
       expect(families.get('tesvira_signage_screen')?.samples[0]?.labels).toEqual({
         screen: 'pairing',
       });
-      const exported = join(textfileDir, 'tesvira-signage.prom');
-      expect(parsePrometheusText(readFileSync(exported, 'utf8')).has('tesvira_signage_up')).toBe(
-        true,
-      );
+      // Written at the start, the file already says up: the next write is a minute away.
+      expect((await servedValue('up'))?.value).toBe(1);
+      expect((await served()).get('node_textfile_scrape_error')?.samples[0]?.value).toBe(0);
+      expect((await served()).get('signage_test_neighbour')?.samples[0]?.value).toBe(1);
     } finally {
       await stopGroup(kiosk);
       notify.close();
     }
     expect(notify.messages().at(-1)).toBe('STOPPING=1');
     await recordShows(/\tlauncher-stop\tSIGTERM$/m, 5000);
+    // The stop's own write: down, and since when.
+    expect((await servedValue('up'))?.value).toBe(0);
+    expect(await servedValue('launcher_stop_time_seconds')).toBeDefined();
   });
 
   it("reaches the pairing screen on X under Xvfb, with Debian 12's own Node.js 18", async () => {
@@ -264,8 +314,11 @@ describe('when a newer package is installed over it', () => {
     await writeFile('/etc/tesvira-signage/config.json', config);
     const profile = await readdir('/var/lib/tesvira-signage/profile', { recursive: true });
     const record = readFileSync(recordFile, 'utf8');
+    // As an earlier version left it: the kiosk user could write in node_exporter's whole folder.
+    await run('setfacl', ['-m', 'u:tesvira-signage:rwx', textfileDir]);
     const upgraded = await apt('install', '-o', 'Dpkg::Options::=--force-confold', newerDeb);
     expect(upgraded.code).toBe(0);
+    expect(await aclEntries(textfileDir)).toEqual([]);
     expect((await run('tesvira-signage', ['version'])).stdout.trim()).toBe(newer);
     expect(readFileSync('/etc/tesvira-signage/config.json', 'utf8')).toBe(config);
     expect(readFileSync(recordFile, 'utf8')).toBe(record);
@@ -292,10 +345,14 @@ describe('when it is removed, then purged', () => {
       '/var/lib/tesvira-signage',
       '/var/log/tesvira-signage',
       '/etc/tesvira-signage',
-      join(textfileDir, 'tesvira-signage.prom'),
+      exportedLink,
+      join(textfileDir, 'tesvira-signage'),
       '/etc/systemd/system/multi-user.target.wants/tesvira-signage.service',
     ]) {
       expect(existsSync(path), path).toBe(false);
     }
+    // node_exporter's own, as they were.
+    expect(await aclEntries(textfileDir)).toEqual([]);
+    expect(readFileSync(neighbour, 'utf8')).toBe('signage_test_neighbour 1\n');
   });
 });

@@ -1,6 +1,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, rm } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import { arch } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -192,4 +193,51 @@ export async function recordShows(pattern: RegExp, timeoutMs = 60_000): Promise<
   throw new Error(
     `The record never showed ${pattern}:\n${existsSync(recordFile) ? readFileSync(recordFile, 'utf8') : '(no record)'}`,
   );
+}
+
+/**
+ * Debian's node_exporter as its service runs it, as the `prometheus` user, with only its textfile
+ * collector, on a free port of 127.0.0.1.
+ */
+export async function startNodeExporter(textfileDir: string) {
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const exporter = spawn(
+    'runuser',
+    [
+      '-u',
+      'prometheus',
+      '--',
+      'prometheus-node-exporter',
+      `--web.listen-address=127.0.0.1:${port}`,
+      '--collector.disable-defaults',
+      '--collector.textfile',
+      `--collector.textfile.directory=${textfileDir}`,
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  const scrape = async () => (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  for (const deadline = Date.now() + 10_000; ; ) {
+    if (
+      await scrape().then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+    if (Date.now() > deadline) throw new Error('node_exporter did not answer');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    scrape,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        exporter.once('exit', () => resolve());
+        process.kill(-(exporter.pid ?? 0), 'SIGTERM');
+      }),
+  };
 }

@@ -18,6 +18,8 @@ export interface SignageSite {
   requests: string[];
   /** Paths of the answers that the browser dropped before they were complete. */
   dropped: string[];
+  /** Connections opened to it so far, with or without a request (a preconnect has none). */
+  connections(): number;
   /** Answers `path` (without query) from now on. */
   route(path: string, route: Route): void;
   /** Holds the answers to `path` until the returned function is called. */
@@ -116,6 +118,10 @@ export async function startSignageSite(
     else answer();
   };
   const server: Server = tls ? createHttpsServer(tls, answerRequest) : createServer(answerRequest);
+  let connections = 0;
+  server.on('connection', () => {
+    connections += 1;
+  });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const bound = (server.address() as AddressInfo).port;
   return {
@@ -123,6 +129,7 @@ export async function startSignageSite(
     port: bound,
     requests,
     dropped,
+    connections: () => connections,
     route: (path, route) => {
       routes.set(path, route);
     },
