@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { firstFrameEnv } from '../launcher/kiosk/browser-policy.mjs';
 import { chromiumArgs } from '../launcher/kiosk/chromium-args.mjs';
-import { extensionIdOf } from '../launcher/kiosk/extension-id.mjs';
+import { extensionIdOf } from '../launcher/lib/extension-id.mjs';
+import { firstFrameEnv } from '../launcher/profile/browser-policy.mjs';
 import { prepareProfile } from '../launcher/profile/profile-prefs.mjs';
 import { now, sleep } from './clock.js';
 

@@ -5,7 +5,7 @@
 // start-up figures. BENCH_DISPLAYS=120-129 picks the Xvfb display numbers it may use.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { parseOptions } from '../launcher/commands/usage.mjs';
+import { parseOptions } from '../launcher/lib/parse-options.mjs';
 import { ChromiumMissing, ensureChromium } from '../launcher/setup/find-chromium.mjs';
 import { projectRoot } from '../launcher/setup/paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from '../launcher/setup/setup.mjs';

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfig } from '../../launcher/config/apply.mjs';
+import { applyConfig } from '../../launcher/kiosk/apply-config.mjs';
 import { type XDisplay, xDisplay } from '../support/launcher-run.js';
 import { makeTestCa, type TestCa } from '../support/test-ca.js';
 

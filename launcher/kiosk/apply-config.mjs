@@ -17,7 +17,7 @@ import { parseWindowSize } from '../x11/screen-geometry.mjs';
 
 /**
  * @param {{
- *   config: import('./schema.mjs').Config,
+ *   config: import('../config/schema.mjs').Config,
  *   profileDir: string,
  *   env: NodeJS.ProcessEnv,
  *   log: (line: string) => void,
