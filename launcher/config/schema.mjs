@@ -3,6 +3,7 @@
 // their defaults. Each message says what the key allows, since the integrator reads it in a log.
 import { z } from 'zod';
 import { weekdays } from '../../common/weekdays.mjs';
+import { windowSizePattern } from '../lib/window-size.mjs';
 import { refusedArg } from './extra-args.mjs';
 
 const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -136,7 +137,7 @@ export const configSchema = z.strictObject(
     window: section({
       size: z
         .string({ error: 'must be a size as WIDTHxHEIGHT' })
-        .regex(/^[1-9]\d{0,4}x[1-9]\d{0,4}$/, {
+        .regex(windowSizePattern, {
           error: 'must be a size as WIDTHxHEIGHT, such as 1920x1080',
         })
         .optional(),

@@ -46,6 +46,7 @@ describe('when a configuration file is validated', () => {
     ['display power by the black cover', { display: { power: 'cover' } }],
     ['rotation 0', { display: { rotation: 0 } }],
     ['zoom at its limits', { display: { zoom: 0.5 } }],
+    ["a window size in Chromium's own form", { window: { size: '1920,1080' } }],
   ])('accepts %s as it is', (_case, data) => {
     expect(validateConfig(data, file)).toEqual({ config: data, problems: [] });
   });
