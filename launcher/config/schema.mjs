@@ -9,12 +9,26 @@ import { refusedArg } from './extra-args.mjs';
 const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /**
- * An object whose unknown keys are problems too (they are reported with the allowed keys).
+ * An object whose unknown keys are problems too, each said with the keys allowed there: the
+ * object knows its own keys, so the message is made here rather than looked up in the schema.
+ * @template {z.ZodRawShape} T
+ * @param {T} shape
+ * @param {string} notAnObject what a value of another type is told
+ */
+function strictObject(shape, notAnObject) {
+  const allowed = `unknown key (allowed here: ${Object.keys(shape).join(', ')})`;
+  return z.strictObject(shape, {
+    error: (issue) => (issue.code === 'unrecognized_keys' ? allowed : notAnObject),
+  });
+}
+
+/**
+ * An optional section of the file.
  * @template {z.ZodRawShape} T
  * @param {T} shape
  */
 function section(shape) {
-  return z.strictObject(shape, { error: 'must be an object' }).optional();
+  return strictObject(shape, 'must be an object').optional();
 }
 
 /** @param {string} text */
@@ -92,35 +106,33 @@ const absolutePath = z
   .string({ error: 'must be an absolute path' })
   .refine((path) => path.startsWith('/'), { error: 'must be an absolute path' });
 
-const offPeriod = z
-  .strictObject(
-    {
-      off: z
-        .string({ error: 'must be a time as HH:MM' })
-        .regex(clockTime, { error: 'must be a time as HH:MM, 00:00 to 23:59' }),
-      on: z
-        .string({ error: 'must be a time as HH:MM' })
-        .refine((time) => clockTime.test(time) || time === '24:00', {
-          error: 'must be a time as HH:MM, 00:00 to 24:00',
-        }),
-    },
-    { error: 'must be an object with "off" and "on" times' },
-  )
-  .refine((period) => period.off !== period.on, {
-    error: 'an off period needs different "off" and "on" times',
-  });
+const offPeriod = strictObject(
+  {
+    off: z
+      .string({ error: 'must be a time as HH:MM' })
+      .regex(clockTime, { error: 'must be a time as HH:MM, 00:00 to 23:59' }),
+    on: z
+      .string({ error: 'must be a time as HH:MM' })
+      .refine((time) => clockTime.test(time) || time === '24:00', {
+        error: 'must be a time as HH:MM, 00:00 to 24:00',
+      }),
+  },
+  'must be an object with "off" and "on" times',
+).refine((period) => period.off !== period.on, {
+  error: 'an off period needs different "off" and "on" times',
+});
 
-const schedule = z.strictObject(
+const schedule = strictObject(
   Object.fromEntries(
     weekdays.map((day) => [
       day,
       z.array(offPeriod, { error: 'must be a list of off periods' }).optional(),
     ]),
   ),
-  { error: 'must be an object of weekdays' },
+  'must be an object of weekdays',
 );
 
-export const configSchema = z.strictObject(
+export const configSchema = strictObject(
   {
     serverUrl: z
       .string({ error: 'must be a text' })
@@ -155,34 +167,33 @@ export const configSchema = z.strictObject(
         .optional(),
     }),
     network: section({
-      proxy: z
-        .strictObject(
-          {
-            server: z
-              .string({ error: 'must be a text' })
-              .superRefine((text, context) => {
-                const problem = proxyAddressProblem(text);
-                if (problem) context.addIssue({ code: 'custom', message: problem });
-              })
-              .optional(),
-            pac: z
-              .string({ error: 'must be a text' })
-              .superRefine((text, context) => {
-                const problem = pacAddressProblem(text);
-                if (problem) context.addIssue({ code: 'custom', message: problem });
-              })
-              .optional(),
-            bypass: z
-              .array(
-                z.string({ error: 'must be a text' }).regex(/^[^\s;,]+$/, {
-                  error: 'must be one host pattern, without spaces, ";" or ","',
-                }),
-                { error: 'must be a list of host patterns' },
-              )
-              .optional(),
-          },
-          { error: 'must be an object' },
-        )
+      proxy: strictObject(
+        {
+          server: z
+            .string({ error: 'must be a text' })
+            .superRefine((text, context) => {
+              const problem = proxyAddressProblem(text);
+              if (problem) context.addIssue({ code: 'custom', message: problem });
+            })
+            .optional(),
+          pac: z
+            .string({ error: 'must be a text' })
+            .superRefine((text, context) => {
+              const problem = pacAddressProblem(text);
+              if (problem) context.addIssue({ code: 'custom', message: problem });
+            })
+            .optional(),
+          bypass: z
+            .array(
+              z.string({ error: 'must be a text' }).regex(/^[^\s;,]+$/, {
+                error: 'must be one host pattern, without spaces, ";" or ","',
+              }),
+              { error: 'must be a list of host patterns' },
+            )
+            .optional(),
+        },
+        'must be an object',
+      )
         .superRefine((proxy, context) => {
           const problem = proxyProblem(proxy);
           if (problem) context.addIssue({ code: 'custom', ...problem });
@@ -218,7 +229,7 @@ export const configSchema = z.strictObject(
         .optional(),
     }),
   },
-  { error: 'must be a JSON object' },
+  'must be a JSON object',
 );
 
 /** @typedef {z.infer<typeof configSchema>} Config */

@@ -81,6 +81,36 @@ describe('when a configuration file is validated', () => {
       { display: { schedule: { monday: [{ off: '22:00', on: '07:00' }] } } },
     ],
     [
+      'an unknown key in one off period of a list',
+      {
+        display: {
+          schedule: {
+            monday: [
+              { off: '22:00', on: '07:00', dim: true },
+              { off: '12:00', on: '13:00' },
+            ],
+          },
+        },
+      },
+      [['display.schedule.monday[0].dim', 'unknown key (allowed here: off, on)']],
+      {
+        display: {
+          schedule: {
+            monday: [
+              { off: '22:00', on: '07:00' },
+              { off: '12:00', on: '13:00' },
+            ],
+          },
+        },
+      },
+    ],
+    [
+      'an unknown key of the proxy',
+      { network: { proxy: { server: 'proxy:3128', user: 'x' } } },
+      [['network.proxy.user', 'unknown key (allowed here: server, pac, bypass)']],
+      { network: { proxy: { server: 'proxy:3128' } } },
+    ],
+    [
       'rotation 45',
       { display: { rotation: 45, zoom: 2 } },
       [['display.rotation', 'must be 0, 90, 180 or 270 (degrees clockwise)']],
