@@ -2,11 +2,17 @@
 // The configuration file's keys. Every key is optional; docs/configuration.md lists them with
 // their defaults. Each message says what the key allows, since the integrator reads it in a log.
 import { z } from 'zod';
+import {
+  clockTime,
+  dayEnd,
+  isBaseUrl,
+  maxServerUrlLength,
+  rotations,
+  zoomRange,
+} from '../../common/page-settings.mjs';
 import { weekdays } from '../../common/weekdays.mjs';
 import { windowSizePattern } from '../lib/window-size.mjs';
 import { refusedArg } from './extra-args.mjs';
-
-const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /**
  * An object whose unknown keys are problems too, each said with the keys allowed there: the
@@ -31,18 +37,7 @@ function section(shape) {
   return strictObject(shape, 'must be an object').optional();
 }
 
-/** @param {string} text */
-function isBaseUrl(text) {
-  try {
-    const url = new URL(text);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      `${url.protocol}//${url.host}` === text
-    );
-  } catch {
-    return false;
-  }
-}
+const zoomProblem = `must be a number from ${zoomRange.min} to ${zoomRange.max}`;
 
 /** @param {string} text */
 function proxyAddressProblem(text) {
@@ -113,7 +108,7 @@ const offPeriod = strictObject(
       .regex(clockTime, { error: 'must be a time as HH:MM, 00:00 to 23:59' }),
     on: z
       .string({ error: 'must be a time as HH:MM' })
-      .refine((time) => clockTime.test(time) || time === '24:00', {
+      .refine((time) => clockTime.test(time) || time === dayEnd, {
         error: 'must be a time as HH:MM, 00:00 to 24:00',
       }),
   },
@@ -136,8 +131,7 @@ export const configSchema = strictObject(
   {
     serverUrl: z
       .string({ error: 'must be a text' })
-      // The application's own bound on a server address.
-      .max(2048, { error: 'must be at most 2048 characters' })
+      .max(maxServerUrlLength, { error: `must be at most ${maxServerUrlLength} characters` })
       .refine(isBaseUrl, {
         error:
           'must be an http:// or https:// address with no path, such as https://signage.example.com',
@@ -205,12 +199,12 @@ export const configSchema = strictObject(
     }),
     display: section({
       rotation: z
-        .literal([0, 90, 180, 270], { error: 'must be 0, 90, 180 or 270 (degrees clockwise)' })
+        .literal(rotations, { error: 'must be 0, 90, 180 or 270 (degrees clockwise)' })
         .optional(),
       zoom: z
-        .number({ error: 'must be a number from 0.5 to 3' })
-        .min(0.5, { error: 'must be a number from 0.5 to 3' })
-        .max(3, { error: 'must be a number from 0.5 to 3' })
+        .number({ error: zoomProblem })
+        .min(zoomRange.min, { error: zoomProblem })
+        .max(zoomRange.max, { error: zoomProblem })
         .optional(),
       schedule: schedule.optional(),
       power: z
