@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
-import { firstFrameEnv } from '../launcher/kiosk/browser-policy.mjs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { chromiumArgs } from '../launcher/kiosk/chromium-args.mjs';
-import { extensionIdOf } from '../launcher/kiosk/extension-id.mjs';
+import { extensionIdOf } from '../launcher/lib/extension-id.mjs';
+import { firstFrameEnv } from '../launcher/profile/browser-policy.mjs';
 import { prepareProfile } from '../launcher/profile/profile-prefs.mjs';
 import { now, sleep } from './clock.js';
 
@@ -53,7 +53,8 @@ export function commandLine(options: Omit<LaunchOptions, 'chromium' | 'display' 
   ];
 }
 
-export async function launch(options: LaunchOptions): Promise<Running> {
+/** Bare Chromium, or the player started without the launcher, spawned by the bench itself. */
+export async function launchBrowser(options: LaunchOptions): Promise<Running> {
   // The launcher prepares the profile before every start; both sides get the same.
   await prepareProfile(options.profileDir);
   const log = createWriteStream(options.logFile, { flags: 'a' });
@@ -70,10 +71,23 @@ export async function launch(options: LaunchOptions): Promise<Running> {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return running(child, launchedAt, log, () => child.kill('SIGTERM'));
+}
+
+/**
+ * A spawned process group as the bench drives it: asked to stop, given 8 s (a launcher gives its
+ * browser time to write its cookies), then whatever is left of the group killed.
+ */
+export function running(
+  child: ChildProcess,
+  launchedAt: number,
+  log: WriteStream,
+  askToStop: () => void,
+): Running {
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
   const pid = child.pid;
-  if (pid === undefined) throw new Error(`${options.chromium} could not be started`);
+  if (pid === undefined) throw new Error(`${child.spawnfile} could not be started`);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const killGroup = (signal: NodeJS.Signals) => {
     try {
@@ -88,10 +102,10 @@ export async function launch(options: LaunchOptions): Promise<Running> {
     exited,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
+        askToStop();
         await Promise.race([exited, sleep(8000)]);
       }
-      // Whatever of this browser's process group is still there (helpers that outlived it).
+      // Whatever of this group is still there (helpers that outlived it).
       killGroup('SIGKILL');
       await Promise.race([exited, sleep(2000)]);
       log.end();

@@ -10,21 +10,32 @@ export const ticksPerSecond = (() => {
   }
 })();
 
-/** Proportional set size of one process, in bytes; 0 once it is gone. */
-export function pssBytes(pid: number): number {
+/**
+ * One process's memory, in bytes, 0 once it is gone: its proportional set size (PSS), and its
+ * unique set size (USS: the pages that it alone maps), which other programs' sharing cannot
+ * deflate as it does PSS.
+ */
+export function memoryOf(pid: number): { pss: number; uss: number } {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+    const kb = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    return { pss: kb('Pss'), uss: kb('Private_Clean') + kb('Private_Dirty') };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
+
+export const pssBytes = (pid: number) => memoryOf(pid).pss;
 
 /** The kind of a Chromium process, from its --type= switch ("browser" without one). */
 export function processKind(pid: number): string {
   // Chromium's helpers rewrite their command line as one string with spaces.
   const args = commandLine(pid)?.flatMap((arg) => arg.split(' '));
   if (!args) return 'gone';
+  // The launcher and the native host are Node programs of the player's.
+  if (args.some((a) => a.endsWith('commands/start.mjs'))) return 'launcher';
+  if (args.some((a) => a.endsWith('native-host.mjs'))) return 'native host';
   const type = args.find((a) => a.startsWith('--type='))?.slice(7);
   const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
   if (!type) return args[0]?.endsWith('crashpad_handler') ? 'crashpad' : 'browser';

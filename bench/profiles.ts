@@ -1,5 +1,5 @@
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 const quiet = [
@@ -50,9 +50,14 @@ function storageFolder(profile: string, extensionId: string): string {
   return join(profile, 'Default', 'Local Extension Settings', extensionId);
 }
 
-/** A profile folder that the browser has never opened, holding only the given storage. */
+/**
+ * A profile folder that the browser has never opened, holding only the given storage. It sits
+ * where the launcher keeps its profile in a home of its own (`<home>/tesvira-signage/profile`).
+ */
 export async function newProfile(workDir: string, storage?: PairedStorage): Promise<string> {
-  const profile = await mkdtemp(join(workDir, 'profile-'));
+  const home = await mkdtemp(join(workDir, 'home-'));
+  const profile = join(home, 'tesvira-signage', 'profile');
+  await mkdir(profile, { recursive: true });
   if (storage) {
     const target = storageFolder(profile, storage.extensionId);
     await mkdir(join(target, '..'), { recursive: true });
@@ -61,6 +66,7 @@ export async function newProfile(workDir: string, storage?: PairedStorage): Prom
   return profile;
 }
 
+/** The profile and the home around it, with whatever the launcher kept there. */
 export async function removeProfile(profile: string): Promise<void> {
-  await rm(profile, { recursive: true, force: true });
+  await rm(dirname(dirname(profile)), { recursive: true, force: true });
 }

@@ -21,6 +21,32 @@ export interface Measure {
   failures: Record<Side, number>;
   /** Pairs left out because the bench ran short of time. */
   dropped: number;
+  /** The machine's 1-minute load average as each pair began. */
+  loads: number[];
+}
+
+export function measure(
+  name: string,
+  unit: Measure['unit'],
+  target?: number,
+  limit?: number,
+): Measure {
+  return {
+    name,
+    unit,
+    target,
+    limit,
+    values: { ours: [], bare: [] },
+    failures: { ours: 0, bare: 0 },
+    dropped: 0,
+    loads: [],
+  };
+}
+
+// A failed run stays in its place as NaN, so that each pair's two runs keep the same index.
+export function record(m: Measure, side: Side, value: number | undefined) {
+  if (value === undefined) m.failures[side] += 1;
+  m.values[side].push(value ?? Number.NaN);
 }
 
 const format: Record<Measure['unit'], (v: number) => string> = {
@@ -85,10 +111,23 @@ export function spreadTable(measures: readonly Measure[]): string {
       .sort((a, b) => a - b)
       .map((v) => show(m, v).replace(/ (ms|MB|s)$/, ''))
       .join(', ');
+  // In run order, beside the loads, so that a pair can be told from the machine's state then.
+  const pairs = (m: Measure) =>
+    m.values.ours
+      .map((ours, i) => {
+        const bare = m.values.bare[i];
+        const load = m.loads[i];
+        const cell = (v: number | undefined) =>
+          v === undefined || !Number.isFinite(v) ? '–' : show(m, v).replace(/ (ms|MB|s)$/, '');
+        return `${cell(ours)}/${cell(bare)}${load === undefined ? '' : ` @${load.toFixed(1)}`}`;
+      })
+      .join(', ');
   return [
-    '| Measure | Player, all runs (sorted) | Bare Chromium, all runs (sorted) |',
-    '|---|---|---|',
-    ...measures.map((m) => `| ${m.name} (${m.unit}) | ${line(m, 'ours')} | ${line(m, 'bare')} |`),
+    '| Measure | Player, all runs (sorted) | Bare Chromium, all runs (sorted) | Pairs in run order: player/bare @load |',
+    '|---|---|---|---|',
+    ...measures.map(
+      (m) => `| ${m.name} (${m.unit}) | ${line(m, 'ours')} | ${line(m, 'bare')} | ${pairs(m)} |`,
+    ),
   ].join('\n');
 }
 

@@ -1,21 +1,23 @@
 #!/usr/bin/env node
 // @ts-check
-// `npm run bench`: the player against bare Chromium, in turn, under Xvfb; writes bench/results.md.
-// About 30 minutes; BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0 BENCH_FAULT_RUNS=0 gives a quick look at the
-// start-up figures. BENCH_DISPLAYS=120-129 picks the Xvfb display numbers it may use.
+// `npm run bench`: the player, through its launcher, against bare Chromium, in turn, under Xvfb;
+// writes bench/results.md. About 35 minutes; BENCH_PAIRS=2 BENCH_IDLE_PAIRS=0
+// BENCH_4K_IDLE_PAIRS=0 BENCH_FAULT_RUNS=0 gives a quick look at the start-up figures. BENCH_DISPLAYS=120-129 picks the Xvfb display numbers it may use.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { parseOptions } from '../launcher/commands/usage.mjs';
+import { parseOptions } from '../launcher/lib/parse-options.mjs';
 import { ChromiumMissing, ensureChromium } from '../launcher/setup/find-chromium.mjs';
 import { projectRoot } from '../launcher/setup/paths.mjs';
 import { ensureBuild, ensureDependencies, SetupFailed } from '../launcher/setup/setup.mjs';
 
 parseOptions({
   usage: `Usage: npm run bench
-Runs the player against bare Chromium in turn under Xvfb and writes bench/results.md.
+Runs the player, through its launcher, against bare Chromium in turn under Xvfb, at 1920×1080
+and 3840×2160, and writes bench/results.md.
   --help   this text
-BENCH_PAIRS (default 8), BENCH_IDLE_PAIRS (default 3) and BENCH_FAULT_RUNS (default 2) set the
-number of runs; BENCH_DISPLAYS (default 90-199) the Xvfb display numbers it may use.`,
+BENCH_PAIRS (default 8), BENCH_IDLE_PAIRS (default 3), BENCH_4K_IDLE_PAIRS (default 2) and
+BENCH_FAULT_RUNS (default 2) set the number of runs; BENCH_DISPLAYS (default 90-199) the Xvfb
+display numbers it may use.`,
 });
 
 try {

@@ -1,4 +1,4 @@
-import { parseOptions } from '../launcher/commands/usage.mjs';
+import { parseOptions } from '../launcher/lib/parse-options.mjs';
 import { startServer } from './index.js';
 
 const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data-dir DIR]

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole suite: lint, unit and DOM tests, the build, then the real-browser suite.
-# With `quick`, the browser suite leaves out the robustness project (see playwright.config.ts).
+# With `quick`, the browser suite leaves out the robustness project (see playwright.config.ts),
+# and nothing is installed on the machine.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 projects=()
@@ -15,9 +16,5 @@ if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null; then
 else
   npx playwright test "${projects[@]}"
 fi
-# The Debian package, installed on this machine with apt: only as root, as CI runs.
-if [ "$(id -u)" -eq 0 ]; then
-  npx vitest run --config test/package/vitest.config.ts
-else
-  echo 'Skipping the Debian package test: it installs the package with apt, and needs root.'
-fi
+# What installs on this machine or boots a machine of its own, in the full run only.
+if [ "${1:-}" != quick ]; then bash test/system-tests.sh; fi

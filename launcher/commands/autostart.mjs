@@ -9,6 +9,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { parseOptions } from '../lib/parse-options.mjs';
 import {
   autostartPaths,
   desktopEntry,
@@ -17,7 +18,6 @@ import {
   userUnit,
 } from '../setup/autostart-entries.mjs';
 import { projectRoot } from '../setup/paths.mjs';
-import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm run autostart -- enable | disable | status
   enable    start the kiosk whenever this user's session starts

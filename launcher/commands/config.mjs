@@ -5,8 +5,8 @@
 // `npm run config -- show`: the configuration that the kiosk's next start uses, key by key, and
 // which file each value comes from.
 import { existsSync } from 'node:fs';
+import { parseOptions } from '../lib/parse-options.mjs';
 import { installDependencies, invocations } from '../setup/layout.mjs';
-import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: ${invocations.config} check [FILE] | show
   check [FILE]  each problem of FILE, or of the files in force, with its key and what is allowed;

@@ -6,12 +6,12 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { parseOptions } from '../lib/parse-options.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { ensureChromium } from '../setup/find-chromium.mjs';
 import { browserLogPath, profileDir, projectRoot, recordDir } from '../setup/paths.mjs';
 import { ensureBuild, ensureDependencies } from '../setup/setup.mjs';
 import { runProgram } from './exit-codes.mjs';
-import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: npm run demo -- [options]   (or node launcher/commands/demo.mjs [options])
 Runs the reference signage server on 127.0.0.1 and the kiosk against it.

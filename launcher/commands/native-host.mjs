@@ -1,8 +1,9 @@
 // @ts-check
 // The native messaging host, run by the browser for the extension (see native-host/host-messages.mjs).
+
+import { parseOptions } from '../lib/parse-options.mjs';
 import { aliveSign, frame, reply, splitFrame } from '../native-host/host-messages.mjs';
 import { signRelay } from '../native-host/sign-relay.mjs';
-import { parseOptions } from './usage.mjs';
 
 // The launcher's wrapper names the one origin the host answers; the browser then names the
 // caller's. The host's manifest names the same origin; this holds should it be called otherwise.

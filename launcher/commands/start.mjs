@@ -6,6 +6,7 @@
 import { restartOptions } from '../config/restart-options.mjs';
 import { healthHelp, healthOptions, healthSettings } from '../health/health-options.mjs';
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
+import { parseOptions } from '../lib/parse-options.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
 import { serviceNotifier } from '../service/systemd-notify.mjs';
@@ -20,7 +21,6 @@ import {
   textfileDir,
 } from '../setup/layout.mjs';
 import { runProgram } from './exit-codes.mjs';
-import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: ${invocations.start}
 Runs the kiosk full screen and starts the browser again whenever it dies.

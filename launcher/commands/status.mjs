@@ -1,8 +1,9 @@
 #!/usr/bin/env node
+import { parseOptions } from '../lib/parse-options.mjs';
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the
 // launcher keeps; while the kiosk runs and after it has stopped.
-import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
+import { readMachineMemory, readMemory } from '../lib/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { diskRoom } from '../record/disk-room.mjs';
 import { readEvents } from '../record/event-record.mjs';
@@ -10,7 +11,6 @@ import { formatSummary, summarize } from '../record/status-summary.mjs';
 import { printableJson } from '../record/terminal-text.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
 import { invocations, packaged, statePaths } from '../setup/layout.mjs';
-import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: ${invocations.status}
 What the kiosk shows and what happened to it, from the launcher's record.

@@ -1,7 +1,8 @@
 // @ts-check
 // The files that a configuration names, looked at: a schema cannot tell whether they are there.
+
+import { isExecutable } from '../lib/executables.mjs';
 import { readCertificates } from '../profile/ca-certificates.mjs';
-import { isExecutable } from '../setup/find-chromium.mjs';
 
 /**
  * @param {import('./schema.mjs').Config} config

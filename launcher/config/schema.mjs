@@ -2,32 +2,42 @@
 // The configuration file's keys. Every key is optional; docs/configuration.md lists them with
 // their defaults. Each message says what the key allows, since the integrator reads it in a log.
 import { z } from 'zod';
+import {
+  clockTime,
+  dayEnd,
+  isBaseUrl,
+  maxServerUrlLength,
+  rotations,
+  zoomRange,
+} from '../../common/page-settings.mjs';
 import { weekdays } from '../../common/weekdays.mjs';
+import { windowSizePattern } from '../lib/window-size.mjs';
 import { refusedArg } from './extra-args.mjs';
 
-const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
+/**
+ * An object whose unknown keys are problems too, each said with the keys allowed there: the
+ * object knows its own keys, so the message is made here rather than looked up in the schema.
+ * @template {z.ZodRawShape} T
+ * @param {T} shape
+ * @param {string} notAnObject what a value of another type is told
+ */
+function strictObject(shape, notAnObject) {
+  const allowed = `unknown key (allowed here: ${Object.keys(shape).join(', ')})`;
+  return z.strictObject(shape, {
+    error: (issue) => (issue.code === 'unrecognized_keys' ? allowed : notAnObject),
+  });
+}
 
 /**
- * An object whose unknown keys are problems too (they are reported with the allowed keys).
+ * An optional section of the file.
  * @template {z.ZodRawShape} T
  * @param {T} shape
  */
 function section(shape) {
-  return z.strictObject(shape, { error: 'must be an object' }).optional();
+  return strictObject(shape, 'must be an object').optional();
 }
 
-/** @param {string} text */
-function isBaseUrl(text) {
-  try {
-    const url = new URL(text);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      `${url.protocol}//${url.host}` === text
-    );
-  } catch {
-    return false;
-  }
-}
+const zoomProblem = `must be a number from ${zoomRange.min} to ${zoomRange.max}`;
 
 /** @param {string} text */
 function proxyAddressProblem(text) {
@@ -91,40 +101,37 @@ const absolutePath = z
   .string({ error: 'must be an absolute path' })
   .refine((path) => path.startsWith('/'), { error: 'must be an absolute path' });
 
-const offPeriod = z
-  .strictObject(
-    {
-      off: z
-        .string({ error: 'must be a time as HH:MM' })
-        .regex(clockTime, { error: 'must be a time as HH:MM, 00:00 to 23:59' }),
-      on: z
-        .string({ error: 'must be a time as HH:MM' })
-        .refine((time) => clockTime.test(time) || time === '24:00', {
-          error: 'must be a time as HH:MM, 00:00 to 24:00',
-        }),
-    },
-    { error: 'must be an object with "off" and "on" times' },
-  )
-  .refine((period) => period.off !== period.on, {
-    error: 'an off period needs different "off" and "on" times',
-  });
+const offPeriod = strictObject(
+  {
+    off: z
+      .string({ error: 'must be a time as HH:MM' })
+      .regex(clockTime, { error: 'must be a time as HH:MM, 00:00 to 23:59' }),
+    on: z
+      .string({ error: 'must be a time as HH:MM' })
+      .refine((time) => clockTime.test(time) || time === dayEnd, {
+        error: 'must be a time as HH:MM, 00:00 to 24:00',
+      }),
+  },
+  'must be an object with "off" and "on" times',
+).refine((period) => period.off !== period.on, {
+  error: 'an off period needs different "off" and "on" times',
+});
 
-const schedule = z.strictObject(
+const schedule = strictObject(
   Object.fromEntries(
     weekdays.map((day) => [
       day,
       z.array(offPeriod, { error: 'must be a list of off periods' }).optional(),
     ]),
   ),
-  { error: 'must be an object of weekdays' },
+  'must be an object of weekdays',
 );
 
-export const configSchema = z.strictObject(
+export const configSchema = strictObject(
   {
     serverUrl: z
       .string({ error: 'must be a text' })
-      // The application's own bound on a server address.
-      .max(2048, { error: 'must be at most 2048 characters' })
+      .max(maxServerUrlLength, { error: `must be at most ${maxServerUrlLength} characters` })
       .refine(isBaseUrl, {
         error:
           'must be an http:// or https:// address with no path, such as https://signage.example.com',
@@ -136,7 +143,7 @@ export const configSchema = z.strictObject(
     window: section({
       size: z
         .string({ error: 'must be a size as WIDTHxHEIGHT' })
-        .regex(/^[1-9]\d{0,4}x[1-9]\d{0,4}$/, {
+        .regex(windowSizePattern, {
           error: 'must be a size as WIDTHxHEIGHT, such as 1920x1080',
         })
         .optional(),
@@ -154,34 +161,33 @@ export const configSchema = z.strictObject(
         .optional(),
     }),
     network: section({
-      proxy: z
-        .strictObject(
-          {
-            server: z
-              .string({ error: 'must be a text' })
-              .superRefine((text, context) => {
-                const problem = proxyAddressProblem(text);
-                if (problem) context.addIssue({ code: 'custom', message: problem });
-              })
-              .optional(),
-            pac: z
-              .string({ error: 'must be a text' })
-              .superRefine((text, context) => {
-                const problem = pacAddressProblem(text);
-                if (problem) context.addIssue({ code: 'custom', message: problem });
-              })
-              .optional(),
-            bypass: z
-              .array(
-                z.string({ error: 'must be a text' }).regex(/^[^\s;,]+$/, {
-                  error: 'must be one host pattern, without spaces, ";" or ","',
-                }),
-                { error: 'must be a list of host patterns' },
-              )
-              .optional(),
-          },
-          { error: 'must be an object' },
-        )
+      proxy: strictObject(
+        {
+          server: z
+            .string({ error: 'must be a text' })
+            .superRefine((text, context) => {
+              const problem = proxyAddressProblem(text);
+              if (problem) context.addIssue({ code: 'custom', message: problem });
+            })
+            .optional(),
+          pac: z
+            .string({ error: 'must be a text' })
+            .superRefine((text, context) => {
+              const problem = pacAddressProblem(text);
+              if (problem) context.addIssue({ code: 'custom', message: problem });
+            })
+            .optional(),
+          bypass: z
+            .array(
+              z.string({ error: 'must be a text' }).regex(/^[^\s;,]+$/, {
+                error: 'must be one host pattern, without spaces, ";" or ","',
+              }),
+              { error: 'must be a list of host patterns' },
+            )
+            .optional(),
+        },
+        'must be an object',
+      )
         .superRefine((proxy, context) => {
           const problem = proxyProblem(proxy);
           if (problem) context.addIssue({ code: 'custom', ...problem });
@@ -193,12 +199,12 @@ export const configSchema = z.strictObject(
     }),
     display: section({
       rotation: z
-        .literal([0, 90, 180, 270], { error: 'must be 0, 90, 180 or 270 (degrees clockwise)' })
+        .literal(rotations, { error: 'must be 0, 90, 180 or 270 (degrees clockwise)' })
         .optional(),
       zoom: z
-        .number({ error: 'must be a number from 0.5 to 3' })
-        .min(0.5, { error: 'must be a number from 0.5 to 3' })
-        .max(3, { error: 'must be a number from 0.5 to 3' })
+        .number({ error: zoomProblem })
+        .min(zoomRange.min, { error: zoomProblem })
+        .max(zoomRange.max, { error: zoomProblem })
         .optional(),
       schedule: schedule.optional(),
       power: z
@@ -225,7 +231,7 @@ export const configSchema = z.strictObject(
         .optional(),
     }),
   },
-  { error: 'must be a JSON object' },
+  'must be a JSON object',
 );
 
 /** @typedef {z.infer<typeof configSchema>} Config */

@@ -14,21 +14,6 @@ export function keyName(path) {
 }
 
 /**
- * The keys that an object of the schema allows at `path`.
- * @param {ReadonlyArray<PropertyKey>} path
- */
-function allowedKeys(path) {
-  /** @type {any} */
-  let schema = configSchema;
-  for (const part of [...path, undefined]) {
-    while (schema?.unwrap && !schema.shape) schema = schema.unwrap();
-    if (part === undefined) break;
-    schema = typeof part === 'number' ? schema?.element : schema?.shape?.[part];
-  }
-  return Object.keys(schema?.shape ?? {});
-}
-
-/**
  * What a problem takes out of the file: the key, or the one entry of a list that it is in, so
  * that the good entries beside it still apply.
  * @param {ReadonlyArray<PropertyKey>} path
@@ -110,14 +95,10 @@ export function validateConfig(data, file) {
   const kept = structuredClone(data);
   for (const issue of first.error.issues) {
     if (issue.code === 'unrecognized_keys') {
-      const allowed = allowedKeys(issue.path).join(', ');
+      // The schema's message names the keys allowed there; one line for each unknown key.
       for (const name of issue.keys) {
         const path = [.../** @type {KeyPath} */ (issue.path), name];
-        problems.push({
-          file,
-          key: keyName(path),
-          message: `unknown key (allowed here: ${allowed})`,
-        });
+        problems.push({ file, key: keyName(path), message: issue.message });
       }
     } else {
       problems.push({ file, key: keyName(issue.path), message: issue.message });

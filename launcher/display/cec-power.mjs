@@ -5,8 +5,7 @@
 // server has DPMS it is slept too and serves as the input sensor: input wakes DPMS, and the
 // schedule then wakes the TV.
 import { execFileSync } from 'node:child_process';
-import { delimiter, join } from 'node:path';
-import { isExecutable } from '../setup/find-chromium.mjs';
+import { onPath } from '../lib/executables.mjs';
 
 /** @typedef {import('./schedule.mjs').DisplayPower} DisplayPower */
 /** @typedef {(command: string, args: string[], input?: string) => string} CecRun */
@@ -20,14 +19,6 @@ const tv = '0';
  */
 export const cecRunner = (env) => (command, args, input) =>
   execFileSync(command, args, { encoding: 'utf8', stdio: 'pipe', env, input, timeout: 15_000 });
-
-/**
- * @param {string} name
- * @param {NodeJS.ProcessEnv} env
- */
-function onPath(name, env) {
-  return (env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, name)));
-}
 
 /**
  * The CEC tool's commands, or undefined where neither tool is installed.

@@ -3,7 +3,7 @@
 // page that leaks for days would otherwise grow until the kernel's out-of-memory killer picks a
 // victim, perhaps not the browser. The decisions are plain functions of their readings, so the
 // fleet configuration and the tests can feed them.
-import { readMemory } from './proc-memory.mjs';
+import { readMemory } from '../lib/proc-memory.mjs';
 
 export const checkEvery = 60_000;
 /** The first reading after a start: a page that takes its memory at once is known in seconds. */
@@ -39,7 +39,7 @@ export function nextDaily(after, { hour, minute }) {
 }
 
 /**
- * @typedef {import('./proc-memory.mjs').MemoryReading} MemoryReading
+ * @typedef {import('../lib/proc-memory.mjs').MemoryReading} MemoryReading
  * @typedef {{ dailyFrom: number, lastCheck: number, lowSince?: number }} GuardState
  * @typedef {{ kind: 'memory-restart' | 'daily-restart', detail: string }} RestartReason
  */

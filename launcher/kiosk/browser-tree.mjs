@@ -2,7 +2,7 @@
 // The whole browser: its main process and every helper under it. A helper that is stopped (a
 // frozen GPU process) does not die with its parent, so a restart kills each one.
 import { readFileSync } from 'node:fs';
-import { processTree } from '../health/proc-memory.mjs';
+import { processTree } from '../lib/proc-memory.mjs';
 
 export { processTree as browserTree };
 

@@ -1,6 +1,6 @@
 // @ts-check
 import { spawn as spawnProcess } from 'node:child_process';
-import { loopCount, restartCount } from './restart-count.mjs';
+import { loopCount, restartCount } from '../lib/restart-count.mjs';
 
 export const firstDelay = 1000;
 export const maxDelay = 30_000;

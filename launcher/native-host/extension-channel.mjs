@@ -1,7 +1,7 @@
 // @ts-check
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { extensionId } from '../kiosk/extension-id.mjs';
+import { extensionId } from '../lib/extension-id.mjs';
 import { nativeHostProgram } from '../setup/layout.mjs';
 
 // Also in src/extension/launcher-channel.ts, which sends to it.

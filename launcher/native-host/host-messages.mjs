@@ -15,8 +15,8 @@
 //
 // Its first argument is the one origin it answers (the launcher's wrapper puts it there), the
 // second the caller's, from the browser. Anything else gets an error answer, never a crash.
-import { loopWarning } from '../kiosk/restart-count.mjs';
-import { writeWhole } from '../profile/whole-file.mjs';
+import { loopWarning } from '../lib/restart-count.mjs';
+import { writeWhole } from '../lib/whole-file.mjs';
 import { appendEvent, extensionKinds, maxDetail, readEvents } from '../record/event-record.mjs';
 
 export const maxMessage = 4096;

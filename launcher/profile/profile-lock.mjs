@@ -7,7 +7,7 @@
 import { readdir, readlink, rm, rmdir } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { endProcess } from '../kiosk/end-process.mjs';
+import { endProcess } from '../lib/end-process.mjs';
 import { commandOf } from './run-state.mjs';
 
 const links = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];

@@ -1,8 +1,8 @@
 // @ts-check
 import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { lockedLocalState, lockedPreferences, withLocked } from '../kiosk/browser-policy.mjs';
-import { writeWhole } from './whole-file.mjs';
+import { writeWhole } from '../lib/whole-file.mjs';
+import { lockedLocalState, lockedPreferences, withLocked } from './browser-policy.mjs';
 
 /**
  * Prepares the profile before every start: the saved session goes, so that the browser restores

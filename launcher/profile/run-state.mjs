@@ -3,7 +3,7 @@
 // now. The launcher rewrites it at every browser start and takes it away when it stops.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeWhole } from './whole-file.mjs';
+import { writeWhole } from '../lib/whole-file.mjs';
 
 /**
  * @typedef {{

@@ -1,7 +1,7 @@
 // @ts-check
 // The kiosk's status as Prometheus text, read from the record and the run state at this moment.
 import packageFile from '../../package.json' with { type: 'json' };
-import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
+import { readMachineMemory, readMemory } from '../lib/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { readEvents } from '../record/event-record.mjs';
 import { formatFamilies, kioskFamilies } from './prometheus-text.mjs';

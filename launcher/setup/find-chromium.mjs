@@ -1,19 +1,9 @@
 // @ts-check
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { isExecutable, onPath } from '../lib/executables.mjs';
 
 export const browserNames = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** @param {string} path */
-export function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The browser to run: CHROMIUM_PATH, else the first known name on PATH.
@@ -50,7 +40,7 @@ export function ensureChromium({
       `CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable file.`,
     );
   }
-  if (root && findOnPath('apt-get', env)) {
+  if (root && onPath('apt-get', env)) {
     log("Chromium was not found; installing Debian's chromium package...");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
@@ -68,17 +58,6 @@ export function ensureChromium({
       'or point CHROMIUM_PATH at any Chromium-based browser that loads unpacked extensions.',
     ].join('\n'),
   );
-}
-
-/**
- * @param {string} name
- * @param {NodeJS.ProcessEnv} env
- */
-function findOnPath(name, env) {
-  return (env.PATH ?? '')
-    .split(delimiter)
-    .filter(Boolean)
-    .some((dir) => isExecutable(join(dir, name)));
 }
 
 /** @param {string} path */

@@ -6,13 +6,7 @@
 // Under a window manager, and under Wayland, the compositor does it and this stays out of the way.
 import { eventMask, openX11 } from './x11-client.mjs';
 
-/** @typedef {{ width: number, height: number }} Size */
-
-/** @param {string | undefined} text @returns {Size | undefined} */
-export function parseWindowSize(text) {
-  const size = text?.match(/^(\d+)[x,](\d+)$/);
-  return size ? { width: Number(size[1]), height: Number(size[2]) } : undefined;
-}
+/** @typedef {import('../lib/window-size.mjs').Size} Size */
 
 /**
  * Keeps the browser's top-level windows at (0,0) in the screen's size, or in `size` when given.

@@ -5,8 +5,10 @@
 /** Longer device tokens are refused at pairing, and a stored one is not played with. */
 export const maxDeviceTokenLength = 4096;
 
+import { maxServerUrlLength } from '../../common/page-settings.mjs';
+
 /** Longer server URLs cannot be saved, and a stored one is not played with. */
-export const maxServerUrlLength = 2048;
+export { maxServerUrlLength };
 
 /** Longest server message shown; a longer one is cut and ends in an ellipsis. */
 export const maxShownMessageLength = 200;

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfig } from '../../launcher/config/apply.mjs';
+import { applyConfig } from '../../launcher/kiosk/apply-config.mjs';
 import { type XDisplay, xDisplay } from '../support/launcher-run.js';
 import { makeTestCa, type TestCa } from '../support/test-ca.js';
 
@@ -81,6 +81,16 @@ describe('when the configuration is put into effect under Xvfb', () => {
       'SIGNAGE_WINDOW_SIZE before the file',
       { SIGNAGE_WINDOW_SIZE: '800x600' },
       { width: 800, height: 600 },
+    ],
+    [
+      'SIGNAGE_WINDOW_SIZE in the comma form',
+      { SIGNAGE_WINDOW_SIZE: '800,600' },
+      { width: 800, height: 600 },
+    ],
+    [
+      'the file, past a SIGNAGE_WINDOW_SIZE of no size',
+      { SIGNAGE_WINDOW_SIZE: '0x0' },
+      { width: 1080, height: 1920 },
     ],
   ])('sizes the window from %s', async (_case, env, size) => {
     const { windowSize } = await apply({ window: { size: '1080x1920' } }, env);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lockedLocalState, lockedPreferences } from '../../launcher/kiosk/browser-policy.mjs';
+import { lockedLocalState, lockedPreferences } from '../../launcher/profile/browser-policy.mjs';
 
 const root = join(import.meta.dirname, '../..');
 const policies: Record<string, unknown> = JSON.parse(

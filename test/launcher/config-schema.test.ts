@@ -48,6 +48,7 @@ describe('when a configuration file is validated', () => {
     ['rotation 0', { display: { rotation: 0 } }],
     ['zoom at its limits', { display: { zoom: 0.5 } }],
     ['no metrics file', { metrics: { textfileDir: '' } }],
+    ["a window size in Chromium's own form", { window: { size: '1920,1080' } }],
   ])('accepts %s as it is', (_case, data) => {
     expect(validateConfig(data, file)).toEqual({ config: data, problems: [] });
   });
@@ -80,6 +81,36 @@ describe('when a configuration file is validated', () => {
         ],
       ],
       { display: { schedule: { monday: [{ off: '22:00', on: '07:00' }] } } },
+    ],
+    [
+      'an unknown key in one off period of a list',
+      {
+        display: {
+          schedule: {
+            monday: [
+              { off: '22:00', on: '07:00', dim: true },
+              { off: '12:00', on: '13:00' },
+            ],
+          },
+        },
+      },
+      [['display.schedule.monday[0].dim', 'unknown key (allowed here: off, on)']],
+      {
+        display: {
+          schedule: {
+            monday: [
+              { off: '22:00', on: '07:00' },
+              { off: '12:00', on: '13:00' },
+            ],
+          },
+        },
+      },
+    ],
+    [
+      'an unknown key of the proxy',
+      { network: { proxy: { server: 'proxy:3128', user: 'x' } } },
+      [['network.proxy.user', 'unknown key (allowed here: server, pac, bypass)']],
+      { network: { proxy: { server: 'proxy:3128' } } },
     ],
     [
       'rotation 45',

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { endProcess } from '../../launcher/kiosk/end-process.mjs';
+import { endProcess } from '../../launcher/lib/end-process.mjs';
 
 describe('when a process that the launcher did not start is ended', () => {
   it.each([

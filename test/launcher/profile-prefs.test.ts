@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockedPreferences } from '../../launcher/kiosk/browser-policy.mjs';
+import { lockedPreferences } from '../../launcher/profile/browser-policy.mjs';
 import { prepareProfile } from '../../launcher/profile/profile-prefs.mjs';
 
 let profile: string;

@@ -132,3 +132,32 @@ describe("when the docs tell a command's options", () => {
     expect(options.filter((option) => !allDocs.includes(option))).toEqual([]);
   });
 });
+
+describe("when the man page gives the installed command's synopsis", () => {
+  // roff: each line of the synopsis is .B/.RB/.RI words, lines parted by .br; backslashes escape.
+  const synopsis = read('packaging/tesvira-signage.1')
+    .split(/^\.SH SYNOPSIS$/m)[1]!
+    .split(/^\.SH /m)[0]!
+    .split(/^\.br$/m)
+    .map((form) =>
+      form
+        .replace(/^\.(?:B|RB|RI) /gm, '')
+        .replace(/\\-/g, '-')
+        .replace(/\s+/g, '')
+        .replace(/^tesvira-signage/, ''),
+    )
+    .filter(Boolean);
+  const usage = spawnSync(process.execPath, ['launcher/commands/tesvira-signage.mjs', '--help'], {
+    cwd: root,
+    encoding: 'utf8',
+  }).stdout;
+  // The usage lists each command at two spaces, its form running on where a line wraps.
+  const commands = [...usage.matchAll(/^ {2}(\S.*?)(?: {2,}|\n {4,})/gm)]
+    .map(([, form]) => form!.replace(/\s+/g, ''))
+    .filter((form) => !form.startsWith('--'));
+
+  it('names each command of --help, in the same form, and no other', () => {
+    expect(commands.length).toBeGreaterThan(0);
+    expect(synopsis).toEqual(commands);
+  });
+});

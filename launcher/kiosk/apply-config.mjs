@@ -7,17 +7,17 @@ import { hasOffPeriods } from '../../common/schedule-decision.mjs';
 import { chosenPower } from '../display/chosen-power.mjs';
 import { applyRotation } from '../display/rotation.mjs';
 import { followSchedule } from '../display/schedule.mjs';
+import { parseWindowSize } from '../lib/window-size.mjs';
 import {
   browserHome,
   importCertificates,
   readCertificates,
   withBrowserHome,
 } from '../profile/ca-certificates.mjs';
-import { parseWindowSize } from '../x11/screen-geometry.mjs';
 
 /**
  * @param {{
- *   config: import('./schema.mjs').Config,
+ *   config: import('../config/schema.mjs').Config,
  *   profileDir: string,
  *   env: NodeJS.ProcessEnv,
  *   log: (line: string) => void,
@@ -58,7 +58,8 @@ export async function applyConfig({ config, profileDir, env, log, record }) {
 
   return {
     // The environment's override is the one a person sets by hand for this run.
-    windowSize: parseWindowSize(env.SIGNAGE_WINDOW_SIZE ?? config.window?.size),
+    // A variable of no size falls back to the file, as a bad key of the file does to the default.
+    windowSize: parseWindowSize(env.SIGNAGE_WINDOW_SIZE) ?? parseWindowSize(config.window?.size),
     chromium: { proxy: config.network?.proxy, extraArgs: config.chromium?.extraArgs },
     // `pageRotation` and `pageBlanks` say what the display server could not do itself.
     pageSettings: {
