@@ -2,19 +2,10 @@
 // What `npm run status` says, worked out from the record and the launcher's run state: plain
 // functions of them, so that the summary does not depend on the kiosk still running.
 
+import { errorMsUntil, foldRecord } from './record-fold.mjs';
 import { printable } from './terminal-text.mjs';
 
 const day = 24 * 60 * 60_000;
-export const recoveryKinds = ['crash', 'hang', 'blank'];
-export const appPageRecoveryKinds = ['crash', 'hang'];
-// What the launcher set right in the profile before a start.
-const repairKinds = ['profile-repair', 'profile-lock', 'orphan-browser'];
-
-/** @param {string[]} kinds */
-const zeroCounts = (kinds) =>
-  /** @type {Record<string, number>} */ (
-    Object.assign(Object.create(null), Object.fromEntries(kinds.map((kind) => [kind, 0])))
-  );
 
 /**
  * @typedef {import('./event-record.mjs').RecordEvent} RecordEvent
@@ -73,110 +64,6 @@ function displayState(events) {
 }
 
 /**
- * @param {RecordEvent[]} events oldest first
- * @param {number} now
- */
-function lastDay(events, now) {
-  const from = now - day;
-  // Without a prototype: a detail such as "constructor" is a name like any other.
-  /** @type {Record<string, number>} */
-  const restartReasons = Object.create(null);
-  const recoveries = zeroCounts(recoveryKinds);
-  const appPageRecoveries = zeroCounts(appPageRecoveryKinds);
-  let uncleanEnds = 0;
-  let profileRepairs = 0;
-  /** @type {RecordEvent | undefined} */
-  let crashLoop;
-  let crashLoops = 0;
-  /** @type {string | undefined} */
-  let lastLauncherEvent;
-  let restarts = 0;
-  let outages = 0;
-  let heartbeatReloads = 0;
-  let errorMs = 0;
-  /** @type {number | undefined} */
-  let errorSince;
-  /** @type {string | undefined} */
-  let exitReason;
-  const endError = (/** @type {number} */ at) => {
-    if (errorSince !== undefined) errorMs += Math.max(0, at - Math.max(errorSince, from));
-    errorSince = undefined;
-  };
-  for (const event of events) {
-    const at = Date.parse(event.time);
-    const recent = at >= from;
-    switch (event.kind) {
-      case 'browser-exit':
-        endError(at);
-        exitReason = event.detail.endsWith(', stopped') ? undefined : event.detail;
-        break;
-      case 'launcher-start':
-      case 'launcher-stop':
-        // A start after a start: the launcher before it died, or the machine lost power.
-        if (recent && event.kind === 'launcher-start' && lastLauncherEvent === 'launcher-start') {
-          uncleanEnds += 1;
-        }
-        lastLauncherEvent = event.kind;
-        endError(at);
-        exitReason = undefined;
-        break;
-      case 'crash-loop':
-        if (recent) {
-          crashLoops += 1;
-          crashLoop = event;
-        }
-        break;
-      case 'app-page-recovery': {
-        const kind = event.detail.split(':')[0] ?? '';
-        if (recent && Object.hasOwn(appPageRecoveries, kind)) {
-          appPageRecoveries[kind] = (appPageRecoveries[kind] ?? 0) + 1;
-        }
-        break;
-      }
-      case 'browser-start':
-        if (recent && exitReason !== undefined) {
-          restarts += 1;
-          restartReasons[exitReason] = (restartReasons[exitReason] ?? 0) + 1;
-        }
-        exitReason = undefined;
-        break;
-      case 'error-shown':
-        if (errorSince === undefined) errorSince = at;
-        if (recent) outages += 1;
-        break;
-      case 'error-gone':
-        endError(at);
-        break;
-      case 'heartbeat-reload':
-        if (recent) heartbeatReloads += 1;
-        break;
-      case 'page-recovery': {
-        const kind = event.detail.split(':')[0] ?? '';
-        if (recent && Object.hasOwn(recoveries, kind))
-          recoveries[kind] = (recoveries[kind] ?? 0) + 1;
-        break;
-      }
-      default:
-        if (recent && repairKinds.includes(event.kind)) profileRepairs += 1;
-    }
-  }
-  return {
-    errorSince,
-    restarts,
-    restartReasons,
-    recoveries,
-    outages,
-    heartbeatReloads,
-    errorMs,
-    uncleanEnds,
-    appPageRecoveries,
-    profileRepairs,
-    crashLoops,
-    lastCrashLoop: crashLoop ? { time: crashLoop.time, detail: crashLoop.detail } : null,
-  };
-}
-
-/**
  * @param {{
  *   events: RecordEvent[],
  *   state: RunState | undefined,
@@ -189,11 +76,11 @@ export function summarize({ events, state, now, memory, disk }) {
   const running = state !== undefined;
   const stop = events.findLast((event) => event.kind === 'launcher-stop');
   const start = events.findLast((event) => event.kind === 'launcher-start');
-  const { errorSince, errorMs, ...counts } = lastDay(events, now);
+  const window = { from: now - day, until: now };
+  const { errorSince, errorMs, ...counts } = foldRecord(events, window);
   // An error view still shown counts up to now; a stopped kiosk shows none.
   const errorSeconds = Math.round(
-    (errorMs + (running && errorSince !== undefined ? now - Math.max(errorSince, now - day) : 0)) /
-      1000,
+    (running ? errorMsUntil({ errorMs, errorSince }, window) : errorMs) / 1000,
   );
   const browserSince = running ? state.browserSince : undefined;
   return {

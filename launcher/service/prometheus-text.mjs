@@ -3,7 +3,8 @@
 // collector and `status --prometheus`. Counters count from the last launcher start, as a
 // process's counters do, and keep their values once it has stopped: the record keeps only its last 1 MB, so counting all of it would make a
 // counter fall when old events are dropped, which Prometheus would take for a reset anyway.
-import { recoveryKinds, summarize } from '../record/status-summary.mjs';
+import { errorMsUntil, foldRecord } from '../record/record-fold.mjs';
+import { summarize } from '../record/status-summary.mjs';
 
 /**
  * @typedef {import('../record/event-record.mjs').RecordEvent} RecordEvent
@@ -24,56 +25,25 @@ const seconds = (time) => (time ? Date.parse(time) / 1000 : undefined);
 
 /**
  * Restarts by reason, page recoveries by kind and time on the error view, since the last
- * launcher start.
+ * launcher start, up to `until`.
  * @param {RecordEvent[]} events oldest first
- * @param {number} now
+ * @param {number} until
  */
-function countsSinceStart(events, now) {
+function countsSinceStart(events, until) {
   const startAt = events.findLastIndex((event) => event.kind === 'launcher-start');
+  const run = startAt < 0 ? [] : events.slice(startAt);
+  const window = { from: Number.NEGATIVE_INFINITY, until };
+  const fold = foldRecord(run, window);
   /** @type {Record<string, number>} */
   const restarts = {};
-  /** @type {Record<string, number>} */
-  const recoveries = Object.fromEntries(recoveryKinds.map((kind) => [kind, 0]));
-  let errorMs = 0;
-  /** @type {number | undefined} */
-  let errorSince;
-  /** @type {string | undefined} */
-  let exitReason;
-  const endError = (/** @type {number} */ at) => {
-    if (errorSince !== undefined) errorMs += Math.max(0, at - errorSince);
-    errorSince = undefined;
-  };
-  for (const event of startAt < 0 ? [] : events.slice(startAt)) {
-    const at = Date.parse(event.time);
-    switch (event.kind) {
-      case 'browser-exit':
-        endError(at);
-        exitReason = event.detail.endsWith(', stopped') ? undefined : event.detail;
-        break;
-      case 'launcher-stop':
-        endError(at);
-        exitReason = undefined;
-        break;
-      case 'browser-start':
-        if (exitReason !== undefined)
-          restarts[reasonOf(exitReason)] = (restarts[reasonOf(exitReason)] ?? 0) + 1;
-        exitReason = undefined;
-        break;
-      case 'error-shown':
-        errorSince ??= at;
-        break;
-      case 'error-gone':
-        endError(at);
-        break;
-      case 'page-recovery': {
-        const kind = event.detail.split(':')[0] ?? '';
-        if (kind in recoveries) recoveries[kind] = (recoveries[kind] ?? 0) + 1;
-        break;
-      }
-    }
+  for (const [detail, count] of Object.entries(fold.restartReasons)) {
+    restarts[reasonOf(detail)] = (restarts[reasonOf(detail)] ?? 0) + count;
   }
-  endError(now);
-  return { restarts, recoveries, errorSeconds: errorMs / 1000 };
+  return {
+    restarts,
+    recoveries: { ...fold.recoveries },
+    errorSeconds: errorMsUntil(fold, window) / 1000,
+  };
 }
 
 /**
