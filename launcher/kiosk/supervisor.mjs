@@ -11,6 +11,76 @@ export const stableRun = 60_000;
 export const stopBound = 20_000;
 
 /**
+ * The browser, in a process group of its own: Ctrl+C in a terminal signals the whole foreground
+ * group, and a helper that dies with it at once (the network service with its cookie store)
+ * loses what it had not yet written. The browser ends its helpers itself, in order.
+ * @param {typeof spawnProcess} spawn
+ * @param {string} command
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ * @param {((chunk: Buffer) => void) | undefined} output its stdout and stderr; else the launcher's own
+ */
+function spawnInItsGroup(spawn, command, args, env, output) {
+  const stdio = output ? 'pipe' : 'inherit';
+  const browser = spawn(command, args, { stdio: ['ignore', stdio, stdio], env, detached: true });
+  if (output) {
+    browser.stdout?.on('data', output);
+    browser.stderr?.on('data', output);
+  }
+  return browser;
+}
+
+/**
+ * A browser that closed its last window (the window manager's Alt+F4, a tab closed) did not
+ * crash: it comes back at once, outside the back-off and the loop count.
+ * @param {number | null} code
+ * @param {boolean} asked
+ * @param {string | undefined} failure
+ */
+const closedItsWindow = (code, asked, failure) => code === 0 && !asked && !failure;
+
+/**
+ * When the browser starts again after an exit, and what the log says of it.
+ * @param {{
+ *   code: number | null,
+ *   signal: NodeJS.Signals | null,
+ *   asked: boolean,
+ *   failure: string | undefined,
+ *   reason: string,
+ *   ranFor: number,
+ *   delay: number,
+ *   initialDelay: number,
+ * }} exit `ranFor`: ms since its start; `delay`: the back-off now due
+ * @returns {{ wait: number, backoff: boolean, nextDelay: number, message: string }}
+ */
+export function nextStart({ code, signal, asked, failure, reason, ranFor, delay, initialDelay }) {
+  if (closedItsWindow(code, asked, failure)) {
+    return {
+      wait: 0,
+      backoff: false,
+      nextDelay: delay,
+      message: 'The browser closed its window; starting it again.',
+    };
+  }
+  // A restart that the launcher asked for is no failure: no back-off, back at once.
+  if (asked) {
+    return {
+      wait: 0,
+      backoff: false,
+      nextDelay: delay,
+      message: `The browser was restarted (${reason}).`,
+    };
+  }
+  const wait = ranFor >= stableRun ? initialDelay : delay;
+  return {
+    wait,
+    backoff: true,
+    nextDelay: Math.min(wait * 2, maxDelay),
+    message: `The browser ${failure ? `was ${failure}` : `exited (${signal ?? `code ${code}`})`}; starting it again in ${wait / 1000} s.`,
+  };
+}
+
+/**
  * Keeps the browser running: whenever it exits without being asked to, it is started again after
  * a back-off that doubles from 1 s up to 30 s. It never gives up: an unattended screen has nobody
  * to restart it.
@@ -75,20 +145,8 @@ export function supervise({
     }
     if (stopping) return;
     const startedAt = now();
-    const stdio = output ? 'pipe' : 'inherit';
-    // In a process group of its own: Ctrl+C in a terminal signals the whole foreground group,
-    // and a helper that dies with it at once (the network service with its cookie store) loses
-    // what it had not yet written. The browser ends its helpers itself, in order.
-    const browser = spawn(command, args, {
-      stdio: ['ignore', stdio, stdio],
-      env: env(),
-      detached: true,
-    });
+    const browser = spawnInItsGroup(spawn, command, args, env(), output);
     child = browser;
-    if (output) {
-      browser.stdout?.on('data', output);
-      browser.stderr?.on('data', output);
-    }
     if (browser.pid !== undefined) {
       record('browser-start', `pid ${browser.pid}`);
       onStart(browser.pid);
@@ -121,31 +179,25 @@ export function supervise({
         stopping = true;
         return finish();
       }
-      // A browser that closed its last window (the window manager's Alt+F4, a tab closed) did
-      // not crash: it comes back at once, outside the back-off and the loop count.
-      if (code === 0 && !asked && !failure) {
-        log('The browser closed its window; starting it again.');
-        pending = setTimeout(start, 0);
-        return;
-      }
-      const warning = restarts.note(reason);
+      const warning = closedItsWindow(code, asked, failure) ? undefined : restarts.note(reason);
       if (warning) {
         log(`Warning: the browser is in a restart loop (${warning}). It keeps being restarted.`);
         record('crash-loop', warning);
       }
-      if (asked) {
-        // A restart that the launcher asked for is no failure: no back-off, back at once.
-        log(`The browser was restarted (${reason}).`);
-        pending = setTimeout(start, 0);
-        return;
-      }
-      if (now() - startedAt >= stableRun) delay = initialDelay;
-      log(
-        `The browser ${failure ? `was ${failure}` : `exited (${signal ?? `code ${code}`})`}; starting it again in ${delay / 1000} s.`,
-      );
-      record('backoff', `${delay / 1000} s`);
-      pending = setTimeout(start, delay);
-      delay = Math.min(delay * 2, maxDelay);
+      const plan = nextStart({
+        code,
+        signal,
+        asked,
+        failure,
+        reason,
+        ranFor: now() - startedAt,
+        delay,
+        initialDelay,
+      });
+      log(plan.message);
+      if (plan.backoff) record('backoff', `${plan.wait / 1000} s`);
+      pending = setTimeout(start, plan.wait);
+      delay = plan.nextDelay;
     }
   }
 

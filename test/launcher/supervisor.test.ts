@@ -34,6 +34,26 @@ function fakeSpawn() {
 
 afterEach(() => vi.useRealTimers());
 
+type Options = Parameters<typeof supervise>[0];
+
+/** The supervision of fake browsers on a fake clock, its log lines and record events kept. */
+async function supervised(options: Partial<Options> = {}) {
+  vi.useFakeTimers();
+  const { started, spawn } = fakeSpawn();
+  const lines: string[] = [];
+  const events: string[] = [];
+  const supervisor = supervise({
+    command: 'chromium',
+    args: [],
+    spawn,
+    log: (line) => lines.push(line),
+    record: (kind, detail) => events.push(`${kind}: ${detail}`),
+    ...options,
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  return { started, spawn, supervisor, lines, events };
+}
+
 describe('when the browser dies', () => {
   it.each([
     ['1 s', undefined, [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]],
@@ -41,17 +61,7 @@ describe('when the browser dies', () => {
   ] as const)(
     'starts it again after a back-off that doubles from %s up to 30 s, and never gives up',
     async (_from, firstDelay, delays) => {
-      vi.useFakeTimers();
-      const { started, spawn } = fakeSpawn();
-      supervise({
-        command: 'chromium',
-        args: [],
-        spawn,
-        log: () => {},
-        now: () => Date.now(),
-        firstDelay,
-      });
-      await vi.advanceTimersByTimeAsync(0);
+      const { started } = await supervised({ now: () => Date.now(), firstDelay });
       for (const [index, delay] of delays.entries()) {
         started.at(-1)!.crash();
         await vi.advanceTimersByTimeAsync(delay - 1);
@@ -64,10 +74,7 @@ describe('when the browser dies', () => {
   );
 
   it('starts the back-off afresh after a long healthy run', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    supervise({ command: 'chromium', args: [], spawn, log: () => {}, now: () => Date.now() });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started } = await supervised({ now: () => Date.now() });
     started.at(-1)!.crash();
     await vi.advanceTimersByTimeAsync(firstDelay);
     started.at(-1)!.crash();
@@ -79,11 +86,8 @@ describe('when the browser dies', () => {
   });
 
   it('gives every start the environment of that moment', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
     let mode = 'boot';
-    supervise({ command: 'c', args: [], spawn, log: () => {}, env: () => ({ MODE: mode }) });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, spawn } = await supervised({ env: () => ({ MODE: mode }) });
     mode = 'plain';
     started[0]!.crash();
     await vi.advanceTimersByTimeAsync(firstDelay);
@@ -94,16 +98,7 @@ describe('when the browser dies', () => {
   });
 
   it('stays down when asked whether to restart and told no', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const supervisor = supervise({
-      command: 'c',
-      args: [],
-      spawn,
-      log: () => {},
-      shouldRestart: () => false,
-    });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, supervisor } = await supervised({ shouldRestart: () => false });
     started[0]!.crash();
     await supervisor.done;
     await vi.advanceTimersByTimeAsync(maxDelay);
@@ -147,19 +142,11 @@ describe('when the browser cannot be started at all', () => {
 
 describe('when preparing a start fails', () => {
   it('says why and starts the browser all the same, at every start', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const lines: string[] = [];
-    supervise({
-      command: 'c',
-      args: [],
-      spawn,
-      log: (line) => lines.push(line),
+    const { started, lines } = await supervised({
       beforeStart: async () => {
         throw new Error('ENOSPC: no space left on device');
       },
     });
-    await vi.advanceTimersByTimeAsync(0);
     started[0]!.crash();
     await vi.advanceTimersByTimeAsync(firstDelay);
     expect(started).toHaveLength(2);
@@ -172,10 +159,7 @@ describe('when preparing a start fails', () => {
 
 describe('when the supervision is stopped', () => {
   it('terminates the browser and starts no other', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const supervisor = supervise({ command: 'c', args: [], spawn, log: () => {} });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, supervisor } = await supervised();
     await supervisor.stop();
     await vi.advanceTimersByTimeAsync(maxDelay);
     expect(started).toHaveLength(1);
@@ -183,29 +167,18 @@ describe('when the supervision is stopped', () => {
   });
 
   it.each([
-    ['ends within the bound', stopBound - 1, [], ['browser-exit SIGINT, stopped']],
+    ['ends within the bound', stopBound - 1, [], ['browser-exit: SIGINT, stopped']],
     [
       'overstays the bound',
       Number.POSITIVE_INFINITY,
       ['The browser did not end within 20 s of being asked to: killed.'],
       [
-        'browser-stop-overdue still running 20 s after SIGINT, killed',
-        'browser-exit stop overdue, stopped',
+        'browser-stop-overdue: still running 20 s after SIGINT, killed',
+        'browser-exit: stop overdue, stopped',
       ],
     ],
   ])('lets a browser that %s finish its shutdown', async (_case, takes, lines, events) => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const said: string[] = [];
-    const recorded: string[] = [];
-    const supervisor = supervise({
-      command: 'c',
-      args: [],
-      spawn,
-      log: (line) => said.push(line),
-      record: (kind, detail) => recorded.push(`${kind} ${detail}`),
-    });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, supervisor, lines: said, events: recorded } = await supervised();
     const browser = started[0]!;
     // It writes what it holds before it exits; only SIGKILL ends it at once.
     browser.kill = (signal: string) => {
@@ -225,10 +198,7 @@ describe('when the supervision is stopped', () => {
   });
 
   it('cancels a restart that is waiting for its back-off', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const supervisor = supervise({ command: 'c', args: [], spawn, log: () => {} });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, supervisor } = await supervised();
     started[0]!.crash();
     await supervisor.stop();
     await vi.advanceTimersByTimeAsync(maxDelay);
@@ -238,18 +208,7 @@ describe('when the supervision is stopped', () => {
 
 describe('when the browser keeps dying', () => {
   it('warns once at the sixth restart in 10 minutes, naming the exits, and keeps the back-off', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const lines: string[] = [];
-    const events: string[] = [];
-    supervise({
-      command: 'c',
-      args: [],
-      spawn,
-      log: (line) => lines.push(line),
-      record: (kind, detail) => events.push(`${kind}: ${detail}`),
-    });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, lines, events } = await supervised();
     const exits: Array<[string | null, number | null]> = [
       [null, 1],
       ['SIGKILL', null],
@@ -285,17 +244,7 @@ describe('when the browser keeps dying', () => {
 
 describe('when the wall clock is set back while the browser keeps dying', () => {
   it('counts only the restarts of the last 10 minutes as they passed, not as the clock says', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const events: string[] = [];
-    supervise({
-      command: 'c',
-      args: [],
-      spawn,
-      log: () => {},
-      record: (kind, detail) => events.push(`${kind}: ${detail}`),
-    });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, events } = await supervised();
     const crashes = async (count: number) => {
       for (let i = 0; i < count; i++) {
         started.at(-1)!.crash();
@@ -312,17 +261,7 @@ describe('when the wall clock is set back while the browser keeps dying', () => 
 
 describe('when the launcher asks for a restart', () => {
   it('kills the browser at once and starts it again without a back-off', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const events: string[] = [];
-    const supervisor = supervise({
-      command: 'c',
-      args: [],
-      spawn,
-      log: () => {},
-      record: (kind, detail) => events.push(`${kind}: ${detail}`),
-    });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, supervisor, events } = await supervised();
     supervisor.restart('memory');
     await vi.advanceTimersByTimeAsync(0);
     expect(started[0]!.signals).toEqual(['SIGKILL']);
@@ -337,17 +276,7 @@ describe('when the launcher asks for a restart', () => {
 
 describe('when the browser closes its last window', () => {
   it('starts it again at once, every time, with no back-off and no loop warning', async () => {
-    vi.useFakeTimers();
-    const { started, spawn } = fakeSpawn();
-    const events: string[] = [];
-    supervise({
-      command: 'c',
-      args: [],
-      spawn,
-      log: () => {},
-      record: (kind, detail) => events.push(`${kind}: ${detail}`),
-    });
-    await vi.advanceTimersByTimeAsync(0);
+    const { started, events } = await supervised();
     started.at(-1)!.crash();
     await vi.advanceTimersByTimeAsync(firstDelay);
     for (let closed = 1; closed <= 8; closed++) {
