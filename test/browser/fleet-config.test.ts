@@ -1,11 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readEvents } from '../../launcher/record/event-record.mjs';
 import { renderUnpairedPage } from '../../server/pages/unpaired-page.js';
-import { expect, launcherTest } from '../support/launcher-fixtures.js';
+import { deviceConfig, expect, fleetTest } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
-import { type LoopbackProxy, startLoopbackProxy } from '../support/loopback-proxy.js';
 import { onApplicationPage, shownScreen, storedSettings } from '../support/observer.js';
 import { digitBoxes, typeDigits } from '../support/pairing.js';
 import {
@@ -21,32 +20,11 @@ import {
   tapTestButton,
   testResultText,
 } from '../support/settings-browser.js';
-import { makeTestCa, type TestCa } from '../support/test-ca.js';
 
-const test = launcherTest.extend<{
-  loopbackProxy: LoopbackProxy;
-  ca: TestCa;
-  tlsSite: SignageSite;
-  oldSite: SignageSite;
-}>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-  loopbackProxy: async ({}, use) => {
-    // A host that only the proxy knows: nothing reaches the site except through it.
-    const proxy = await startLoopbackProxy({ 'signage.test': '127.0.0.1' });
-    await use(proxy);
-    await proxy.close();
-  },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-  ca: async ({}, use) => {
-    const ca = await makeTestCa();
-    await use(ca);
-    await ca.remove();
-  },
-  tlsSite: async ({ ca }, use) => {
-    const site = await startSignageSite(0, ca.server);
-    site.route('/api/signage/pair', pairs);
-    await use(site);
-    await site.close();
+const test = fleetTest.extend<{ oldSite: SignageSite }>({
+  tlsSite: async ({ tlsSite }, use) => {
+    tlsSite.route('/api/signage/pair', pairs);
+    await use(tlsSite);
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
   oldSite: async ({}, use) => {
@@ -74,13 +52,6 @@ const playing = (serverUrl: string) => ({
 
 const seen = (home: LauncherHome) =>
   expect.poll(() => shownScreen(home.profileDir), { timeout: 30_000, intervals: [250] });
-
-/** Writes the device's configuration file and gives the launcher's environment for it. */
-async function deviceConfig(home: LauncherHome, config: unknown): Promise<Record<string, string>> {
-  const file = join(home.dataDir, 'device-config.json');
-  await writeFile(file, typeof config === 'string' ? config : JSON.stringify(config));
-  return { SIGNAGE_SYSTEM_CONFIG: file };
-}
 
 /** On the kiosk's pairing screen: the settings' connection test, back, then the code. */
 async function testConnectionThenPair(home: LauncherHome): Promise<void> {

@@ -1,36 +1,8 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { expect, launcherTest } from '../support/launcher-fixtures.js';
-import type { LauncherHome } from '../support/launcher-run.js';
-import { type LoopbackProxy, startLoopbackProxy } from '../support/loopback-proxy.js';
+import { deviceConfig, expect, fleetTest } from '../support/launcher-fixtures.js';
 import { shownScreen } from '../support/observer.js';
-import { type Route, type SignageSite, startSignageSite } from '../support/player-browser.js';
-import { makeTestCa, type TestCa } from '../support/test-ca.js';
+import type { Route } from '../support/player-browser.js';
 
-const test = launcherTest.extend<{
-  loopbackProxy: LoopbackProxy;
-  ca: TestCa;
-  tlsSite: SignageSite;
-}>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-  loopbackProxy: async ({}, use) => {
-    // http:// on 127.0.0.1 counts as secure to the browser; a name only the proxy knows does not.
-    const proxy = await startLoopbackProxy({ 'signage.test': '127.0.0.1' });
-    await use(proxy);
-    await proxy.close();
-  },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
-  ca: async ({}, use) => {
-    const ca = await makeTestCa();
-    await use(ca);
-    await ca.remove();
-  },
-  tlsSite: async ({ ca }, use) => {
-    const site = await startSignageSite(0, ca.server);
-    await use(site);
-    await site.close();
-  },
-});
+const test = fleetTest;
 
 /**
  * A play page that is sent a cookie by its answer and sets one by script, then loads itself
@@ -52,12 +24,6 @@ function cookiePage(cookies: string[], headerCookie: string): Route {
         if (!location.search) setTimeout(() => location.replace(location.pathname + '?again'), 200);
       </script>`);
   };
-}
-
-async function deviceConfig(home: LauncherHome, config: unknown): Promise<Record<string, string>> {
-  const file = join(home.dataDir, 'device-config.json');
-  await writeFile(file, JSON.stringify(config));
-  return { SIGNAGE_SYSTEM_CONFIG: file };
 }
 
 // What the second load sends and its script reads, for each form: the header's cookie, with

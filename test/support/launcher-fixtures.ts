@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { withSite } from './fixtures.js';
 import {
   type LauncherHome,
@@ -7,7 +9,9 @@ import {
   type XDisplay,
   xDisplay,
 } from './launcher-run.js';
+import { type LoopbackProxy, startLoopbackProxy } from './loopback-proxy.js';
 import { type SignageSite, startSignageSite } from './player-browser.js';
+import { makeTestCa, type TestCa } from './test-ca.js';
 
 export { expect } from './fixtures.js';
 
@@ -60,3 +64,42 @@ export const launcherTest = withSite<SignageSite>(startSignageSite).extend<
     for (const launcher of started) await launcher.stop();
   },
 });
+
+/**
+ * The launcher with what a fleet's network brings: a proxy that alone knows the host
+ * `signage.test` (127.0.0.1; plain http there counts as secure to the browser, a name does not),
+ * a test authority, and a signage site over https with that authority's certificate.
+ */
+export const fleetTest = launcherTest.extend<{
+  loopbackProxy: LoopbackProxy;
+  ca: TestCa;
+  tlsSite: SignageSite;
+}>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  loopbackProxy: async ({}, use) => {
+    const proxy = await startLoopbackProxy({ 'signage.test': '127.0.0.1' });
+    await use(proxy);
+    await proxy.close();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
+  ca: async ({}, use) => {
+    const ca = await makeTestCa();
+    await use(ca);
+    await ca.remove();
+  },
+  tlsSite: async ({ ca }, use) => {
+    const site = await startSignageSite(0, ca.server);
+    await use(site);
+    await site.close();
+  },
+});
+
+/** Writes the device's configuration file and gives the launcher's environment for it. */
+export async function deviceConfig(
+  home: LauncherHome,
+  config: unknown,
+): Promise<Record<string, string>> {
+  const file = join(home.dataDir, 'device-config.json');
+  await writeFile(file, typeof config === 'string' ? config : JSON.stringify(config));
+  return { SIGNAGE_SYSTEM_CONFIG: file };
+}
