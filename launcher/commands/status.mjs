@@ -6,10 +6,11 @@ import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { diskRoom } from '../record/disk-room.mjs';
 import { readEvents } from '../record/event-record.mjs';
+import { checkRecordReadable, RecordUnreadable } from '../record/record-access.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';
 import { printableJson } from '../record/terminal-text.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
-import { invocations, packaged, statePaths } from '../setup/layout.mjs';
+import { invocations, packaged, recordReaders, statePaths } from '../setup/layout.mjs';
 import { parseOptions } from './usage.mjs';
 
 const usage = `Usage: ${invocations.status}
@@ -27,6 +28,13 @@ const { values } = parseOptions({
 });
 
 const dir = statePaths(values.demo ? 'demo' : 'kiosk').recordDir;
+try {
+  checkRecordReadable(dir, recordReaders);
+} catch (error) {
+  if (!(error instanceof RecordUnreadable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 if (values.prometheus) {
   process.stdout.write(kioskMetrics(dir));
 } else {
