@@ -40,10 +40,8 @@ mkdirSync(program, { recursive: true });
 
 execFileSync(
   process.execPath,
-  [join(root, 'scripts/build.mjs'), `--out=${join(program, 'extension')}`],
-  {
-    stdio: 'inherit',
-  },
+  [join(root, 'scripts/build.mjs'), `--out=${join(program, 'extension')}`, `--version=${version}`],
+  { stdio: 'inherit' },
 );
 rmSync(join(program, 'extension', '.build-stamp'), { force: true });
 
@@ -95,6 +93,7 @@ for (const bundle of ['tesvira-signage.mjs', 'native-host.mjs']) {
 }
 cpSync(join(root, 'launcher/gtk-theme'), join(program, 'gtk-theme'), { recursive: true });
 install('kiosk-session', join(program, 'kiosk-session'), 0o755);
+install('kiosk-stop', join(program, 'kiosk-stop'), 0o755);
 install('tesvira-signage', join(stage, 'usr/bin/tesvira-signage'), 0o755);
 install('tesvira-signage.service', join(stage, 'lib/systemd/system/tesvira-signage.service'));
 install('tesvira-signage.tmpfiles', join(stage, 'usr/lib/tmpfiles.d/tesvira-signage.conf'));
