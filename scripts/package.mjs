@@ -94,8 +94,13 @@ for (const bundle of ['tesvira-signage.mjs', 'native-host.mjs']) {
 cpSync(join(root, 'launcher/gtk-theme'), join(program, 'gtk-theme'), { recursive: true });
 install('kiosk-session', join(program, 'kiosk-session'), 0o755);
 install('kiosk-stop', join(program, 'kiosk-stop'), 0o755);
+install('console-back', join(program, 'console-back'), 0o755);
 install('tesvira-signage', join(stage, 'usr/bin/tesvira-signage'), 0o755);
 install('tesvira-signage.service', join(stage, 'lib/systemd/system/tesvira-signage.service'));
+install(
+  'tesvira-signage-console.service',
+  join(stage, 'lib/systemd/system/tesvira-signage-console.service'),
+);
 install('tesvira-signage.tmpfiles', join(stage, 'usr/lib/tmpfiles.d/tesvira-signage.conf'));
 install('config.json', join(stage, 'etc/tesvira-signage/config.json'));
 const conffiles = ['/etc/tesvira-signage/config.json'];
