@@ -95,6 +95,7 @@ cpSync(join(root, 'launcher/gtk-theme'), join(program, 'gtk-theme'), { recursive
 install('kiosk-session', join(program, 'kiosk-session'), 0o755);
 install('kiosk-stop', join(program, 'kiosk-stop'), 0o755);
 install('console-back', join(program, 'console-back'), 0o755);
+install('console-front', join(program, 'console-front'), 0o755);
 install('tesvira-signage', join(stage, 'usr/bin/tesvira-signage'), 0o755);
 install('tesvira-signage.service', join(stage, 'lib/systemd/system/tesvira-signage.service'));
 install(

@@ -17,7 +17,7 @@ beforeAll(async () => {
     await cp(join(packaging, unit), join(root, 'lib/systemd/system', unit));
   }
   await mkdir(join(root, 'usr/lib/tesvira-signage'), { recursive: true });
-  for (const script of ['kiosk-session', 'kiosk-stop', 'console-back']) {
+  for (const script of ['kiosk-session', 'kiosk-stop', 'console-front', 'console-back']) {
     await cp(join(packaging, script), join(root, 'usr/lib/tesvira-signage', script));
     await chmod(join(root, 'usr/lib/tesvira-signage', script), 0o755);
   }
