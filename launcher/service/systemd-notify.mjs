@@ -54,14 +54,15 @@ export function serviceNotifier({
   /** @type {Sender | undefined} */
   let current;
   let restarts = 0;
+  let stopped = false;
   /** @param {string} message */
   const send = (message) => {
     if (!current) {
       const started = startSender(env);
       started.onExit(() => {
         if (current === started) current = undefined;
-        // Once is enough: each ping would say it again.
-        if (restarts++ === 0)
+        // Once is enough: each ping would say it again. After the stop, its end is expected.
+        if (!stopped && restarts++ === 0)
           log("The note to systemd's watchdog could not be sent; trying again.");
       });
       current = started;
@@ -80,6 +81,7 @@ export function serviceNotifier({
     stop() {
       clearInterval(timer);
       send('STOPPING=1');
+      stopped = true;
       current?.end();
     },
   };
