@@ -7,7 +7,6 @@ import { hasOffPeriods } from '../../common/schedule-decision.mjs';
 import { chosenPower } from '../display/chosen-power.mjs';
 import { applyRotation } from '../display/rotation.mjs';
 import { followSchedule } from '../display/schedule.mjs';
-import { screenSize } from '../display/screen-mode.mjs';
 import {
   browserHome,
   importCertificates,
@@ -58,13 +57,8 @@ export async function applyConfig({ config, profileDir, env, log, record }) {
     schedule && power ? followSchedule({ schedule, power, log, record }) : undefined;
 
   return {
-    // The environment's override is the one a person sets by hand for this run. On Wayland the
-    // screen's own size, for a first frame that fills it.
-    windowSize:
-      parseWindowSize(env.SIGNAGE_WINDOW_SIZE ?? config.window?.size) ??
-      (env.WAYLAND_DISPLAY
-        ? screenSize({ turned: (rotation === 90 || rotation === 270) && pageRotation === 0 })
-        : undefined),
+    // The environment's override is the one a person sets by hand for this run.
+    windowSize: parseWindowSize(env.SIGNAGE_WINDOW_SIZE ?? config.window?.size),
     chromium: { proxy: config.network?.proxy, extraArgs: config.chromium?.extraArgs },
     // `pageRotation` and `pageBlanks` say what the display server could not do itself.
     pageSettings: {
