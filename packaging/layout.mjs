@@ -9,6 +9,9 @@ import { ChromiumMissing, findChromium } from '../launcher/setup/find-chromium.m
 
 export const packaged = true;
 
+/** The record is the kiosk user's, and readable by the adm group, as the journal is. */
+export const recordReaders = 'root, or a member of the adm group';
+
 // The bundles sit in <program>/launcher/.
 const programDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stateDir = '/var/lib/tesvira-signage';

@@ -1,10 +1,10 @@
-// Builds the unpacked extension: `node scripts/build.mjs [--demo]`.
+// Builds the unpacked extension: `node scripts/build.mjs [--demo] [--version=X]`.
 // The demo build differs only in its default server address and its output folder.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { appVersion, appVersionDefine } from './app-version.mjs';
+import { appVersion, manifestVersion, versionDefine } from './app-version.mjs';
 
 // esbuild has printed its errors by the time it throws; a stack trace would only bury them.
 process.on('uncaughtException', (error) => {
@@ -19,6 +19,9 @@ const outArg = process.argv.find((arg) => arg.startsWith('--out='));
 const outdir = outArg
   ? resolve(outArg.slice('--out='.length))
   : join(root, demo ? 'dist-demo' : 'dist');
+// --version=X: the package's version, where it is not package.json's.
+const versionArg = process.argv.find((arg) => arg.startsWith('--version='));
+const version = versionArg ? versionArg.slice('--version='.length) : appVersion;
 const demoServerUrl = `http://127.0.0.1:${process.env.SIGNAGE_DEMO_PORT ?? '8787'}`;
 
 const common = {
@@ -30,7 +33,7 @@ const common = {
   // Lit's production build, never its dev mode with its checks and warnings.
   conditions: ['production'],
   define: {
-    ...appVersionDefine,
+    ...versionDefine(version),
     ...(demo ? { __DEMO_SERVER_URL__: JSON.stringify(demoServerUrl) } : {}),
   },
 };
@@ -141,7 +144,7 @@ await writeFile(
 const manifest = JSON.parse(await readFile(join(root, 'src/extension/manifest.json'), 'utf8'));
 await writeFile(
   join(outdir, 'manifest.json'),
-  `${JSON.stringify({ ...manifest, version: appVersion }, null, 2)}\n`,
+  `${JSON.stringify({ ...manifest, ...manifestVersion(version) }, null, 2)}\n`,
 );
 await writeFile(join(outdir, '.build-stamp'), `${new Date().toISOString()}\n`);
 console.log(

@@ -40,10 +40,8 @@ mkdirSync(program, { recursive: true });
 
 execFileSync(
   process.execPath,
-  [join(root, 'scripts/build.mjs'), `--out=${join(program, 'extension')}`],
-  {
-    stdio: 'inherit',
-  },
+  [join(root, 'scripts/build.mjs'), `--out=${join(program, 'extension')}`, `--version=${version}`],
+  { stdio: 'inherit' },
 );
 rmSync(join(program, 'extension', '.build-stamp'), { force: true });
 
@@ -95,8 +93,15 @@ for (const bundle of ['tesvira-signage.mjs', 'native-host.mjs']) {
 }
 cpSync(join(root, 'launcher/gtk-theme'), join(program, 'gtk-theme'), { recursive: true });
 install('kiosk-session', join(program, 'kiosk-session'), 0o755);
+install('kiosk-stop', join(program, 'kiosk-stop'), 0o755);
+install('console-back', join(program, 'console-back'), 0o755);
+install('console-front', join(program, 'console-front'), 0o755);
 install('tesvira-signage', join(stage, 'usr/bin/tesvira-signage'), 0o755);
 install('tesvira-signage.service', join(stage, 'lib/systemd/system/tesvira-signage.service'));
+install(
+  'tesvira-signage-console.service',
+  join(stage, 'lib/systemd/system/tesvira-signage-console.service'),
+);
 install('config.json', join(stage, 'etc/tesvira-signage/config.json'));
 const conffiles = ['/etc/tesvira-signage/config.json'];
 // The managed browser policies of a dedicated device, where the lock-down provides them.

@@ -7,10 +7,12 @@ import { readMachineMemory, readMemory } from '../lib/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { diskRoom } from '../record/disk-room.mjs';
 import { readEvents } from '../record/event-record.mjs';
+import { checkRecordReadable, RecordUnreadable } from '../record/record-access.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';
 import { printableJson } from '../record/terminal-text.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
-import { invocations, packaged, statePaths } from '../setup/layout.mjs';
+import { parseOptions } from '../lib/parse-options.mjs';
+import { invocations, packaged, recordReaders, statePaths } from '../setup/layout.mjs';
 
 const usage = `Usage: ${invocations.status}
 What the kiosk shows and what happened to it, from the launcher's record.
@@ -27,6 +29,13 @@ const { values } = parseOptions({
 });
 
 const dir = statePaths(values.demo ? 'demo' : 'kiosk').recordDir;
+try {
+  checkRecordReadable(dir, recordReaders);
+} catch (error) {
+  if (!(error instanceof RecordUnreadable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 if (values.prometheus) {
   process.stdout.write(kioskMetrics(dir));
 } else {

@@ -4,9 +4,9 @@
 // protocol is one datagram per message on the unix socket named in $NOTIFY_SOCKET; Node has no
 // unix datagram sockets, so a small Perl process (perl-base is in every Debian system) holds the
 // socket and sends each line that it is given. It lives as long as the launcher, in the service's
-// cgroup, so systemd knows whose message it is (NotifyAccess=all: the main process is cage). A
-// short-lived `systemd-notify` per ping may exit before systemd has looked at its sender, and the
-// ping is then dropped.
+// cgroup, so systemd knows whose message it is (NotifyAccess=all: the main process is the
+// session script). A short-lived `systemd-notify` per ping may exit before systemd has looked
+// at its sender, and the ping is then dropped.
 import { spawn } from 'node:child_process';
 
 // An abstract socket's name starts with '@' for a NUL. A stop signals the whole service at once:
@@ -54,14 +54,15 @@ export function serviceNotifier({
   /** @type {Sender | undefined} */
   let current;
   let restarts = 0;
+  let stopped = false;
   /** @param {string} message */
   const send = (message) => {
     if (!current) {
       const started = startSender(env);
       started.onExit(() => {
         if (current === started) current = undefined;
-        // Once is enough: each ping would say it again.
-        if (restarts++ === 0)
+        // Once is enough: each ping would say it again. After the stop, its end is expected.
+        if (!stopped && restarts++ === 0)
           log("The note to systemd's watchdog could not be sent; trying again.");
       });
       current = started;
@@ -80,6 +81,7 @@ export function serviceNotifier({
     stop() {
       clearInterval(timer);
       send('STOPPING=1');
+      stopped = true;
       current?.end();
     },
   };

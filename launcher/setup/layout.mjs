@@ -9,6 +9,9 @@ import { ensureBuild, ensureDependencies } from './setup.mjs';
 
 export const packaged = false;
 
+/** Who may read the kiosk's record, for `status`. */
+export const recordReaders = 'the user who runs the kiosk';
+
 export const gtkThemeDir = join(projectRoot, 'launcher', 'gtk-theme');
 export const nativeHostProgram = join(projectRoot, 'launcher', 'commands', 'native-host.mjs');
 /** None unless the file or SIGNAGE_TEXTFILE_DIR names one: two checkouts would share a file. */

@@ -168,6 +168,16 @@ describe('when systemd runs the launcher as a service with a watchdog', () => {
     expect(senders[0]?.ended).toBe(true);
   });
 
+  it('takes the end of its sender after the stop for no failure', () => {
+    const { senders, startSender } = fakeSender();
+    const lines: string[] = [];
+    const notifier = serviceNotifier({ env, startSender, log: (line) => lines.push(line) });
+    notifier.ready();
+    notifier.stop();
+    senders[0]?.exit();
+    expect(lines).toEqual([]);
+  });
+
   it('starts a sender that died again at the next ping, and says so once', () => {
     vi.useFakeTimers();
     const { senders, startSender } = fakeSender();

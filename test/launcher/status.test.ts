@@ -1,6 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -226,4 +226,37 @@ describe('when the kiosk has stopped', () => {
   it('says so for a record that is still empty', async () => {
     expect(await run()).toMatch(/^Kiosk: not running\n[\s\S]*Last events:\n {2}none yet\n$/);
   });
+});
+
+describe('when the record is there but not for this user to read', () => {
+  // As root, the status runs as nobody, whom the test's private folder keeps out.
+  async function runAsOther(...args: string[]) {
+    await chmod(home, 0o700);
+    const asOther =
+      process.getuid?.() === 0
+        ? ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups']
+        : [];
+    if (!asOther.length) await chmod(record, 0o000);
+    const [command = process.execPath, ...rest] = [...asOther, process.execPath, status, ...args];
+    const answer = await promisify(execFile)(command, rest, {
+      env: { ...process.env, XDG_DATA_HOME: home },
+    }).then(
+      () => ({ code: 0, stdout: '', stderr: '' }),
+      (failed: { code: number; stdout: string; stderr: string }) => failed,
+    );
+    // For the clean-up.
+    await chmod(record, 0o700);
+    return answer;
+  }
+
+  it.each([[[]], [['--json']], [['--prometheus']]])(
+    'says so and exits 1, never passing for a kiosk that never ran: %j',
+    async (args) => {
+      writeRecord(Date.now());
+      const { code, stdout, stderr } = await runAsOther(...args);
+      expect(code).toBe(1);
+      expect(stdout).toBe('');
+      expect(stderr).toMatch(/^The kiosk's record cannot be read by this user \(.*EACCES\)/);
+    },
+  );
 });

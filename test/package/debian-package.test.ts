@@ -77,6 +77,7 @@ describe('when the package is built', () => {
       './usr/lib/tesvira-signage/launcher/native-host.mjs',
       './usr/lib/tesvira-signage/gtk-theme/themes/TesviraSignage/gtk-3.0/gtk.css',
       './usr/lib/tesvira-signage/kiosk-session',
+      './usr/lib/tesvira-signage/kiosk-stop',
       './lib/systemd/system/tesvira-signage.service',
       './usr/bin/tesvira-signage',
       './etc/tesvira-signage/config.json',
@@ -93,7 +94,7 @@ describe('when the package is built', () => {
     ['Package', /^tesvira-signage$/],
     ['Version', new RegExp(`^${version.replaceAll('.', '\\.')}$`)],
     ['Architecture', /^all$/],
-    ['Depends', /nodejs \(>= 18\.19\).*chromium.*cage/],
+    ['Depends', /nodejs \(>= 18\.19\).*chromium.*cage.*seatd/],
   ])('says %s in its control fields', async (field, expected) => {
     expect((await run('dpkg-deb', ['-f', deb, field])).stdout.trim()).toMatch(expected);
   });
@@ -163,9 +164,13 @@ describe('when it is installed with apt', () => {
   });
 
   it('makes the kiosk user with its state folders, and enables the service', async () => {
-    expect((await run('id', ['-nG', 'tesvira-signage'])).stdout).toMatch(/tesvira-signage/);
-    for (const dir of ['/var/lib/tesvira-signage', '/var/log/tesvira-signage']) {
-      expect(statSync(dir).mode & 0o777).toBe(0o750);
+    expect((await run('id', ['-nG', 'tesvira-signage'])).stdout).toMatch(/tesvira-signage.*video/);
+    for (const [dir, mode] of [
+      ['/var/lib/tesvira-signage', 0o751],
+      ['/var/log/tesvira-signage', 0o750],
+      ['/var/lib/tesvira-signage/record', 0o2750],
+    ] as const) {
+      expect(statSync(dir).mode & 0o7777, dir).toBe(mode);
     }
     expect(existsSync('/etc/systemd/system/multi-user.target.wants/tesvira-signage.service')).toBe(
       true,
@@ -247,6 +252,22 @@ describe("when the unit's ExecStart runs as its user", () => {
     expect(await servedValue('launcher_stop_time_seconds')).toBeDefined();
   });
 
+  it.each([
+    ['a member of adm', ['--groups=adm'], 0, /^Kiosk: /],
+    ['any other user', ['--clear-groups'], 1, /^$/],
+  ])('tells %s the status, or that it may not read it', async (_, groups, code, output) => {
+    const answer = await run('setpriv', [
+      '--reuid=nobody',
+      '--regid=nogroup',
+      ...groups,
+      'tesvira-signage',
+      'status',
+    ]);
+    expect(answer.code).toBe(code);
+    expect(answer.stdout).toMatch(output);
+    if (code) expect(answer.stderr).toMatch(/cannot be read by this user.*adm group/);
+  });
+
   it("reaches the pairing screen on X under Xvfb, with Debian 12's own Node.js 18", async () => {
     const bundle = '/usr/lib/tesvira-signage/launcher/tesvira-signage.mjs';
     const node18 = await debianNode18(await mkdtemp(join(tmpdir(), 'signage-node18-')));
@@ -320,6 +341,10 @@ describe('when a newer package is installed over it', () => {
     expect(upgraded.code).toBe(0);
     expect(await aclEntries(textfileDir)).toEqual([]);
     expect((await run('tesvira-signage', ['version'])).stdout.trim()).toBe(newer);
+    const manifest = JSON.parse(
+      readFileSync('/usr/lib/tesvira-signage/extension/manifest.json', 'utf8'),
+    );
+    expect(manifest.version_name).toBe(newer);
     expect(readFileSync('/etc/tesvira-signage/config.json', 'utf8')).toBe(config);
     expect(readFileSync(recordFile, 'utf8')).toBe(record);
     expect(await readdir('/var/lib/tesvira-signage/profile', { recursive: true })).toEqual(profile);
