@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-import { parseOptions } from '../lib/parse-options.mjs';
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the
 // launcher keeps; while the kiosk runs and after it has stopped.
+
+import { parseOptions } from '../lib/parse-options.mjs';
 import { readMachineMemory, readMemory } from '../lib/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
 import { diskRoom } from '../record/disk-room.mjs';
@@ -11,7 +12,6 @@ import { checkRecordReadable, RecordUnreadable } from '../record/record-access.m
 import { formatSummary, summarize } from '../record/status-summary.mjs';
 import { printableJson } from '../record/terminal-text.mjs';
 import { kioskMetrics } from '../service/kiosk-metrics.mjs';
-import { parseOptions } from '../lib/parse-options.mjs';
 import { invocations, packaged, recordReaders, statePaths } from '../setup/layout.mjs';
 
 const usage = `Usage: ${invocations.status}
