@@ -5,7 +5,7 @@
 import { printable } from './terminal-text.mjs';
 
 const day = 24 * 60 * 60_000;
-export const recoveryKinds = ['crash', 'hang', 'blank'];
+export const recoveryKinds = ['crash', 'hang', 'blank', 'flood'];
 export const appPageRecoveryKinds = ['crash', 'hang'];
 // What the launcher set right in the profile before a start.
 const repairKinds = ['profile-repair', 'profile-lock', 'orphan-browser'];

@@ -28,6 +28,8 @@ export interface RoutedReports {
   ownDocumentGone(): void;
   /** A real tap, at its position in the application page's viewport. */
   tap(x: number, y: number): void;
+  /** The view's documents post more messages to the application page than floodLimit allows. */
+  flooded(): void;
 }
 
 // More taps than fingers make are dropped, so that no burst can keep the application page busy.
@@ -35,6 +37,12 @@ const tapsPerSecond = 20;
 const channelMessagesPerSecond = 20;
 // Frames nest deeper than this only to make the placing of a tap costly.
 const deepestFrame = 16;
+/**
+ * Messages a second that the view's documents may post to the application page, whatever they
+ * hold. Each one costs the page its delivery, read or not: large ones by the hundred starve it
+ * and then bring the browser down.
+ */
+export const floodLimit = 50;
 
 /**
  * Routes what the web view's documents send: the page-facing channels from the own frame's
@@ -51,6 +59,7 @@ export function routeWebViewReports(
   const ports = new Set<Port>();
   const taps = budget(tapsPerSecond);
   const channelPosts = budget(channelMessagesPerSecond);
+  let posts = budget(floodLimit);
 
   const fromPort = (sender: Sender | undefined, data: unknown) => {
     const frameId = sender?.frameId;
@@ -119,9 +128,18 @@ export function routeWebViewReports(
     });
   };
 
-  // The page may post on its channels as it likes, but only from the view's own document.
+  // The page may post on its channels as it likes, but only from the view's own document. What
+  // the view's frames post beyond the limit is the sign of a flood, and is never read.
   const onMessage = (event: MessageEvent) => {
-    if (event.source === null || event.source !== reports.ownWindow()) return;
+    const own = reports.ownWindow();
+    if (!own || !within(event.source, own)) return;
+    if (!posts()) {
+      // What the flooded frame posted is still arriving, from a window no longer the view's.
+      posts = budget(floodLimit);
+      reports.flooded();
+      return;
+    }
+    if (event.source !== own) return;
     const message = asWebViewMessage(event.data);
     if (message?.kind === 'channel' && channelPosts()) reports.channel(message.name, message.text);
   };
@@ -134,6 +152,17 @@ export function routeWebViewReports(
     for (const port of ports) port.disconnect();
     ports.clear();
   };
+}
+
+/** Whether `source` is the window `own`, or a frame nested in it. */
+function within(source: MessageEventSource | null, own: Window): boolean {
+  let window = source as Window | null;
+  for (let depth = 0; window && depth <= deepestFrame; depth++) {
+    if (window === own) return true;
+    if (window.parent === window) return false;
+    window = window.parent;
+  }
+  return false;
 }
 
 /** Allows `perSecond` calls in any second; gives whether this one is among them. */
