@@ -72,7 +72,7 @@ for (const [source, nested] of [
       }
       await openPlayer(kiosk, site.url, 'tok-flood');
       const shown = nested ? webView(kiosk.app).frameLocator('iframe') : webView(kiosk.app);
-      await expect(shown.locator('h1')).toHaveText('Calm');
+      await expect(shown.locator('h1')).toHaveText('Calm', { timeout: 15_000 });
       expect(await recoveries(kiosk.app)).toEqual([
         {
           type: 'event',

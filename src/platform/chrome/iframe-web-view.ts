@@ -11,7 +11,12 @@ import { webViewErrorCode, webViewErrors } from './net-error-codes.js';
 import { bringIntoSight, createViewFrame, frameRequestUrls as urls } from './view-frame.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
-import { floodLimit, type RoutingApis, routeWebViewReports } from './web-view-routing.js';
+import {
+  floodLasting,
+  floodLimit,
+  type RoutingApis,
+  routeWebViewReports,
+} from './web-view-routing.js';
 import { allowFramingIn, allowFramingOf, revalidateDocumentsOf } from './web-view-rules.js';
 
 export interface WebViewApis {
@@ -475,7 +480,7 @@ class IframeWebView implements WebViewController {
     const wait = floodWait(this.floods.length);
     this.onRecovery?.({
       kind: 'flood',
-      detail: `more than ${floodLimit} messages a second to the application page; loaded again in a fresh frame${wait ? ` after ${wait / 1000} s` : ''}`,
+      detail: `more than ${floodLimit} messages a second to the application page for ${floodLasting / 1000} s; loaded again in a fresh frame${wait ? ` after ${wait / 1000} s` : ''}`,
     });
     this.cancelCrashCheck();
     this.watch.unwatch();

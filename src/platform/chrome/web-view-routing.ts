@@ -39,10 +39,12 @@ const channelMessagesPerSecond = 20;
 const deepestFrame = 16;
 /**
  * Messages a second that the view's documents may post to the application page, whatever they
- * hold. Each one costs the page its delivery, read or not: large ones by the hundred starve it
- * and then bring the browser down.
+ * hold; those beyond are never read. Each one costs the page its delivery, read or not: large
+ * ones by the hundred, for seconds on end, starve it and then bring the browser down. A burst
+ * costs little, so only a rate above the limit that lasts floodLasting is a flood.
  */
 export const floodLimit = 50;
+export const floodLasting = 2000;
 
 /**
  * Routes what the web view's documents send: the page-facing channels from the own frame's
@@ -59,7 +61,8 @@ export function routeWebViewReports(
   const ports = new Set<Port>();
   const taps = budget(tapsPerSecond);
   const channelPosts = budget(channelMessagesPerSecond);
-  let posts = budget(floodLimit);
+  const posts = budget(floodLimit);
+  let flood = floodWatch();
 
   const fromPort = (sender: Sender | undefined, data: unknown) => {
     const frameId = sender?.frameId;
@@ -133,12 +136,13 @@ export function routeWebViewReports(
   const onMessage = (event: MessageEvent) => {
     const own = reports.ownWindow();
     if (!own || !within(event.source, own)) return;
-    if (!posts()) {
+    if (flood()) {
       // What the flooded frame posted is still arriving, from a window no longer the view's.
-      posts = budget(floodLimit);
+      flood = floodWatch();
       reports.flooded();
       return;
     }
+    if (!posts()) return;
     if (event.source !== own) return;
     const message = asWebViewMessage(event.data);
     if (message?.kind === 'channel' && channelPosts()) reports.channel(message.name, message.text);
@@ -163,6 +167,27 @@ function within(source: MessageEventSource | null, own: Window): boolean {
     window = window.parent;
   }
   return false;
+}
+
+/** Counts calls by the second; gives whether they have come faster than floodLimit for floodLasting. */
+function floodWatch(): () => boolean {
+  let second = Number.NaN;
+  let count = 0;
+  let overSince: number | undefined;
+  return () => {
+    const now = performance.now();
+    const current = Math.floor(now / 1000);
+    if (current !== second) {
+      // A second under the limit, or with no call at all, ends the run.
+      if (current > second + 1 || count <= floodLimit) overSince = undefined;
+      second = current;
+      count = 0;
+    }
+    count++;
+    if (count <= floodLimit) return false;
+    overSince ??= now;
+    return now - overSince >= floodLasting;
+  };
 }
 
 /** Allows `perSecond` calls in any second; gives whether this one is among them. */
