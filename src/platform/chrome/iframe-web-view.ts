@@ -41,18 +41,18 @@ export interface WebViewApis {
 }
 
 const noId = -1;
-/** How long a flood counts towards the wait before the next load. */
-export const floodMemory = 10 * 60_000;
-
-/** The wait before the page is loaded again after the `count`th flood within floodMemory. */
-export function floodWait(count: number): number {
-  return count <= 1 ? 0 : Math.min(10_000 * 2 ** (count - 2), 5 * 60_000);
-}
 const droppedByReader = 'net::ERR_FAILED';
 /** How long a dropped port waits for word of a navigation before it is taken for a crash. */
 export const crashGrace = 1000;
 const refusedByItsPolicy = 'net::ERR_BLOCKED_BY_RESPONSE';
 const cancelled = 'net::ERR_ABORTED';
+/** How long a flood counts towards the wait before the next load. */
+const floodMemory = 10 * 60_000;
+
+/** The wait before the page is loaded again after the `count`th flood within floodMemory. */
+function floodWait(count: number): number {
+  return count <= 1 ? 0 : Math.min(10_000 * 2 ** (count - 2), 5 * 60_000);
+}
 
 /** The play page's frame, set going by the page's first script; see first-frame.ts. */
 export interface PlayFrame {
@@ -462,12 +462,6 @@ class IframeWebView implements WebViewController {
   }
 
   /**
-   * The content script's port of the shown document drops the moment its renderer dies, and
-   * also when the document is left: a reload, a new page, an error page. Each of those begins
-   * with a navigation of the frame, long before the old document goes; with none under way, the
-   * renderer is gone, and waiting for its silence would only keep the screen empty.
-   */
-  /**
    * A page that floods at every load would be loaded again as fast as the server answers, and
    * recorded each time: the second flood and those after within floodMemory wait, each twice as
    * long as the one before, in an empty frame.
@@ -498,6 +492,12 @@ class IframeWebView implements WebViewController {
     }, wait);
   }
 
+  /**
+   * The content script's port of the shown document drops the moment its renderer dies, and
+   * also when the document is left: a reload, a new page, an error page. Each of those begins
+   * with a navigation of the frame, long before the old document goes; with none under way, the
+   * renderer is gone, and waiting for its silence would only keep the screen empty.
+   */
   private onPortGone(): void {
     if (this.navigating) return;
     // The navigation's event and the port's end come by different routes, and a busy machine
