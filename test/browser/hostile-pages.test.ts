@@ -205,12 +205,13 @@ const raisesWindows = `<style>body { margin: 0 } button { position: fixed; inset
       ['pictureInPicture', () => video.requestPictureInPicture()],
       ['fullScreen', () => video.requestFullscreen()],
       ['colour', () => new Promise((resolve) => { colour.showPicker(); resolve(); })],
+      ['documentPictureInPicture', () => documentPictureInPicture.requestWindow()],
     ];
     const answers = [];
     ask.addEventListener('click', async () => {
       const [name, request] = asks[answers.length] ?? [];
       if (!request) return;
-      answers.push(answer(request()).then((value) => [name, value]));
+      answers.push(answer(new Promise((resolve) => resolve(request()))).then((value) => [name, value]));
       if (answers.length < asks.length) return;
       report('/asked', {
         ...Object.fromEntries(await Promise.all(answers)),
@@ -249,7 +250,7 @@ test.describe('when the play page or a frame of another origin in it asks for a 
           .sort(),
       )
       .toEqual(hosts);
-    for (let tap = 0; tap < 3; tap++) {
+    for (let tap = 0; tap < 4; tap++) {
       await kiosk.app.mouse.click(320, 400);
       await kiosk.app.mouse.click(960, 400);
     }
@@ -260,6 +261,8 @@ test.describe('when the play page or a frame of another origin in it asks for a 
         pictureInPicture: 'SecurityError',
         fullScreen: 'TypeError',
         colour: 'granted',
+        // Refused in a frame; the other origin's http frame is no secure context, without the API.
+        documentPictureInPicture: host === hosts[0] ? 'NotAllowedError' : 'ReferenceError',
         eyedropper: 'undefined',
         enabled: 'false,false',
       });
