@@ -32,6 +32,11 @@ export const systemPackages = [
   { packages: ['xwayland'], commands: ['Xwayland'], why: 'cage does not start without it' },
   { packages: ['libnss3-tools'], commands: ['certutil'], why: 'importing a test authority' },
   { packages: ['openssl'], commands: ['openssl'], why: 'making a test authority' },
+  {
+    packages: ['sqlite3'],
+    commands: ['sqlite3'],
+    why: 'reading what the browser keeps of typed fields',
+  },
   { packages: ['dpkg-dev'], commands: ['dpkg-deb'], why: 'building the Debian package' },
   { packages: ['fakeroot'], commands: ['fakeroot'], why: 'the Debian package tools' },
   { packages: ['lintian'], commands: ['lintian'], why: 'checking the Debian package' },

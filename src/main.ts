@@ -55,7 +55,16 @@ registerAdapter(
 registerAdapter('lifecycle', () => new DomAppLifecycle(document, window));
 registerAdapter('record', () => new ChromeEventRecord(chrome.runtime));
 registerAdapter('screen', () => new ChromeScreenSampler(chrome.tabs, window));
-registerAdapter('siteData', () => new ChromeSiteData(chrome.browsingData));
+registerAdapter(
+  'siteData',
+  () =>
+    new ChromeSiteData({
+      browsingData: chrome.browsingData,
+      tabs: chrome.tabs,
+      webNavigation: chrome.webNavigation,
+      scripting: chrome.scripting,
+    }),
+);
 registerAdapter(
   'launcherSettings',
   () => new StartAddressLauncherSettings(location.hash, chrome.storage.session),

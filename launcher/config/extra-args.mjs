@@ -25,6 +25,7 @@ export const allowedSwitches = [
   'enable-accelerated-video-decode',
   'disable-accelerated-video-decode',
   'num-raster-threads',
+  // With the names of allowedFeatures alone
   'enable-features',
   'disable-features',
   // Language
@@ -39,6 +40,40 @@ export const allowedSwitches = [
   'disk-cache-size',
   'renderer-process-limit',
 ];
+
+/**
+ * The browser features that --enable-features and --disable-features may name: how the kiosk
+ * draws and decodes video, on the GPUs and compositors that need a nudge. Any other name is
+ * refused, as a feature can switch off what a switch can (site isolation among them).
+ */
+export const allowedFeatures = [
+  // Video decoding and encoding on the GPU
+  'VaapiVideoDecoder',
+  'VaapiVideoDecodeLinuxGL',
+  'VaapiVideoEncoder',
+  'VaapiIgnoreDriverChecks',
+  'VaapiOnNvidiaGPUs',
+  'AcceleratedVideoDecodeLinuxGL',
+  'AcceleratedVideoDecodeLinuxZeroCopyGL',
+  'AcceleratedVideoEncoder',
+  'PlatformHEVCDecoderSupport',
+  'UseMultiPlaneFormatForHardwareVideo',
+  // Drawing
+  'Vulkan',
+  'DefaultANGLEVulkan',
+  'VulkanFromANGLE',
+  'SkiaGraphite',
+  'CanvasOopRasterization',
+  'OverlayScrollbar',
+  // Wayland compositors
+  'WaylandWindowDecorations',
+  'WaylandFractionalScaleV1',
+  'WaylandPerSurfaceScale',
+];
+
+// Features refused with their reason; the rest of the unlisted ones with the general one.
+const refusedFeatures =
+  /^(SitePerProcess|IsolateOrigins|SiteIsolation.*|.*Sandbox.*|BlockInsecurePrivateNetworkRequests|PrivateNetworkAccess.*|StrictOriginIsolation|OriginIsolationHeader)$/;
 
 // Refused with the reason that the integrator reads in the log.
 const refused = [
@@ -73,6 +108,25 @@ export function refusedArg(arg) {
   if (known) return `refused: --${name} ${known.reason}`;
   if (!allowedSwitches.includes(name)) {
     return `refused: --${name} is not among the switches that may be added (see docs/configuration.md)`;
+  }
+  if (name === 'enable-features' || name === 'disable-features') return refusedFeature(arg, name);
+  return undefined;
+}
+
+/**
+ * Why a feature list is refused: by the first name in it that may not pass.
+ * @param {string} arg
+ * @param {string} name the switch
+ */
+function refusedFeature(arg, name) {
+  const list = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : '';
+  // A name may carry a field trial ("Name<Trial") or parameters ("Name:key/value").
+  for (const feature of list.split(',').map((entry) => (entry.split(/[<:]/)[0] ?? '').trim())) {
+    if (!feature || allowedFeatures.includes(feature)) continue;
+    if (refusedFeatures.test(feature)) {
+      return `refused: --${name}=${feature} would take down the browser's defences`;
+    }
+    return `refused: --${name}=${feature} is not among the features that may be named (see docs/configuration.md)`;
   }
   return undefined;
 }

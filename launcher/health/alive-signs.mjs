@@ -11,6 +11,9 @@ import { join } from 'node:path';
 
 export const signsEnv = 'SIGNAGE_ALIVE';
 
+/** Connections the socket keeps open at once. */
+export const maxConnections = 4;
+
 /** @param {string} recordDir */
 export function signsSocketPath(recordDir) {
   return join(recordDir, 'alive.sock');
@@ -24,11 +27,23 @@ export function signsSocketPath(recordDir) {
  * @returns {Promise<{ close(): void } | undefined>} undefined where no socket could be made
  */
 export async function listenForSigns(path, onSign, log) {
+  /** @type {Map<import('node:net').Socket, number>} each open connection, by when it last spoke */
+  const open = new Map();
   const server = createServer((socket) => {
+    // The host holds one connection and makes another after a drop; more would only hold the
+    // launcher's descriptors. The one silent longest goes, so idle ones cannot lock the host out.
+    if (open.size >= maxConnections) {
+      const [silent] = [...open].reduce((a, b) => (b[1] < a[1] ? b : a));
+      open.delete(silent);
+      silent.destroy();
+    }
+    open.set(socket, performance.now());
+    socket.on('close', () => open.delete(socket));
     let rest = '';
     socket.setEncoding('utf8');
     socket.on('error', () => {});
     socket.on('data', (chunk) => {
+      if (open.has(socket)) open.set(socket, performance.now());
       const lines = (rest + chunk).split('\n');
       rest = (lines.pop() ?? '').slice(-64);
       for (const line of lines) {
@@ -55,6 +70,7 @@ export async function listenForSigns(path, onSign, log) {
   return {
     close() {
       server.close();
+      for (const socket of open.keys()) socket.destroy();
       try {
         rmSync(path, { force: true });
       } catch {}

@@ -25,24 +25,26 @@ import {
  * }} options
  */
 export async function applyConfig({ config, profileDir, env, log, record }) {
-  let browserEnv = env;
+  // The browser's certificate store is its own, made afresh at every start from the file's
+  // authorities alone: it holds no client certificate, so a page that asks for one gets none,
+  // and no "Select a certificate" dialog, which nobody would answer, shows over the player.
+  const home = browserHome(profileDir);
+  /** @type {NodeJS.ProcessEnv} */
+  const browserEnv = withBrowserHome(env, home);
   const authorities = config.network?.caCertificates ?? [];
-  if (authorities.length) {
-    const { certificates, problems } = await readCertificates(authorities);
-    for (const { file, message } of problems) {
-      log(`Configuration problem, ignored: network.caCertificates: ${file} ${message}`);
-    }
-    try {
-      await importCertificates(browserHome(profileDir), certificates);
-      browserEnv = withBrowserHome(env, browserHome(profileDir));
-    } catch (error) {
-      const reason = /** @type {NodeJS.ErrnoException} */ (error);
-      log(
-        reason.code === 'ENOENT'
-          ? 'network.caCertificates needs certutil: apt-get install libnss3-tools. The certificates are not trusted.'
-          : `The certificates could not be imported: ${reason.message}`,
-      );
-    }
+  const { certificates, problems } = await readCertificates(authorities);
+  for (const { file, message } of problems) {
+    log(`Configuration problem, ignored: network.caCertificates: ${file} ${message}`);
+  }
+  try {
+    await importCertificates(home, certificates);
+  } catch (error) {
+    const reason = /** @type {NodeJS.ErrnoException} */ (error);
+    log(
+      reason.code === 'ENOENT'
+        ? 'network.caCertificates needs certutil: apt-get install libnss3-tools. The certificates are not trusted.'
+        : `The certificates could not be imported: ${reason.message}`,
+    );
   }
 
   const rotation = config.display?.rotation;

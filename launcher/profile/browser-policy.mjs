@@ -1,6 +1,14 @@
 // @ts-check
 import { gtkThemeDir } from '../setup/layout.mjs';
 
+/** The languages that the browser has a spell-check dictionary for. */
+export const spellcheckLanguages = [
+  ...['af', 'bg', 'ca', 'cs', 'cy', 'da', 'de', 'el', 'en-AU', 'en-CA', 'en-GB', 'en-US'],
+  ...['es', 'es-419', 'es-AR', 'es-ES', 'es-MX', 'es-US', 'et', 'fa', 'fo', 'fr', 'he', 'hi'],
+  ...['hr', 'hu', 'hy', 'id', 'it', 'ko', 'lt', 'lv', 'nb', 'nl', 'pl', 'pt-BR', 'pt-PT', 'ro'],
+  ...['ru', 'sh', 'sk', 'sl', 'sq', 'sr', 'sv', 'ta', 'tg', 'tr', 'uk', 'vi'],
+];
+
 /**
  * What the kiosk's own profile locks, as preferences of that profile: they hold for the browser
  * that the launcher starts on this --user-data-dir and for nothing else on the machine, where a
@@ -18,6 +26,14 @@ export const lockedPreferences = {
   bookmarks: { editing_enabled: false },
   // The window takes its colours from the GTK theme of firstFrameEnv().
   extensions: { theme: { system_theme: 1 } },
+  // No "Save card?", "Save address?" or "Save password?" bubble, and no field that offers what
+  // an earlier visitor typed: addresses and the suggestions of single fields go together.
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  credentials_enable_service: false,
+  // No spell check. The browser loads the dictionaries of its languages all the same, and the
+  // first word typed would fetch one from Google: each language it has one for is blocked.
+  browser: { enable_spellchecking: false },
+  spellcheck: { blocked_dictionaries: spellcheckLanguages, use_spelling_service: false },
 };
 
 /** The same for the browser-wide state: no guest window. */

@@ -1,8 +1,8 @@
 // @ts-check
 // The integrator's certificate authorities, trusted by the kiosk browser only. On Linux the
-// browser reads its certificate store from $HOME/.pki/nssdb; the kiosk browser gets a HOME of
-// its own inside the profile, so the store holds exactly the file's list and the user's own
-// store is left alone.
+// browser reads its certificate store from $HOME/.pki/nssdb; the kiosk browser always gets a
+// HOME of its own inside the profile, so the store holds exactly the file's list, no client
+// certificate of the user's, and the user's own store is left alone.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -81,6 +81,8 @@ export async function readCertificates(files) {
 export async function importCertificates(home, certificates, run = certutil) {
   const store = join(home, '.pki', 'nssdb');
   await rm(store, { recursive: true, force: true });
+  // With none to trust, the browser makes the empty store itself, and certutil is not needed.
+  if (certificates.length === 0) return;
   await mkdir(store, { recursive: true, mode: 0o700 });
   const database = `sql:${store}`;
   run('certutil', ['-N', '-d', database, '--empty-password'], {});

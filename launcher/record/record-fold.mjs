@@ -3,7 +3,7 @@
 // what the metrics count since the launcher's start are the same fold over different windows.
 // A new kind of event is taught here once.
 
-export const recoveryKinds = ['crash', 'hang', 'blank'];
+export const recoveryKinds = ['crash', 'hang', 'blank', 'flood'];
 export const appPageRecoveryKinds = ['crash', 'hang'];
 // What the launcher set right in the profile before a start.
 const repairKinds = ['profile-repair', 'profile-lock', 'orphan-browser'];

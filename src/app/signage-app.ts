@@ -83,7 +83,7 @@ export class SignageApp extends HTMLElement {
    * Clears the origin of a server's pages. Never fails and waits at most siteClearLimit: a page
    * whose origin cannot be cleared still plays, as it did before.
    */
-  private clearSite(serverUrl: string): Promise<void> {
+  private clearSite(serverUrl: string, how: 'all' | 'throughPages' = 'all'): Promise<void> {
     let origin: string;
     try {
       origin = new URL(serverUrl).origin;
@@ -92,7 +92,11 @@ export class SignageApp extends HTMLElement {
     }
     if (!/^https?:\/\//.test(origin)) return Promise.resolve();
     const clearing = Promise.resolve()
-      .then(() => this.services.siteData.clear(origin))
+      .then(() =>
+        how === 'all'
+          ? this.services.siteData.clear(origin)
+          : this.services.siteData.clearThroughPages(origin),
+      )
       .catch((error: unknown) => {
         console.error(`Tesvira Signage: the data of ${origin} could not be cleared`, error);
       });
@@ -124,6 +128,8 @@ export class SignageApp extends HTMLElement {
       .then(async () => {
         const entry = await screen;
         await cleared;
+        // What only the pages themselves can remove goes while they are still open.
+        await Promise.all(left.map((serverUrl) => this.clearSite(serverUrl, 'throughPages')));
         if (op === 'push') void this.stack.push(entry);
         else if (op === 'replaceTop') this.stack.replaceTop(entry);
         else this.stack.resetTo(entry);

@@ -2,7 +2,10 @@
 // opens it from the command line (launcher/kiosk/chromium-args.mjs); where that did not happen, the
 // page is opened from here, by claiming the kiosk's tab or creating one. At boot it first asks
 // the start-at-boot flag (launch.ts); afterwards it watches the page (page-watch.ts).
-import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-store.js';
+import {
+  ChromePreferencesStore,
+  keepFromContentScripts,
+} from '../platform/chrome/chrome-preferences-store.js';
 import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
@@ -11,6 +14,8 @@ import { blockTopLevelLoads, watchTopLevel } from './navigation-guard.js';
 import { checkApplicationPage } from './page-watch.js';
 import { WindowGuard } from './window-guard.js';
 
+// At every start of the worker, before any page: a browser older than the call keeps its default.
+void keepFromContentScripts(chrome.storage.local).catch(() => {});
 // The worker's own settings store, for the start-at-boot flag.
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
 const platform = launchPlatform(() => platformAdapter('preferences'));

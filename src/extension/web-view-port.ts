@@ -82,12 +82,15 @@ function onCancel(event: PointerEvent): void {
   presses.delete(event.pointerId);
 }
 
-// No file chooser opens from the page: a click that would open one does nothing.
+// No file or colour chooser opens from the page: a click that would open one does nothing.
 function onClick(event: MouseEvent): void {
-  const fileInput = event
+  const pickerInput = event
     .composedPath()
-    .some((target) => target instanceof HTMLInputElement && target.type === 'file');
-  if (fileInput) event.preventDefault();
+    .some(
+      (target) =>
+        target instanceof HTMLInputElement && (target.type === 'file' || target.type === 'color'),
+    );
+  if (pickerInput) event.preventDefault();
 }
 
 /** Adding a listener again is a no-op; after document.open() erased them, it brings them back. */

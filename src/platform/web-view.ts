@@ -25,7 +25,8 @@ export interface WebViewHandlers {
 
 /** Why the view loaded its page again by itself. */
 export interface PageRecovery {
-  kind: 'hang' | 'crash';
+  /** `flood`: the page, or a frame in it, posted messages to the application page by the hundred. */
+  kind: 'hang' | 'crash' | 'flood';
   detail: string;
 }
 

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, withSite } from '../support/fixtures.js';
 import type { Kiosk } from '../support/kiosk.js';
@@ -20,6 +21,7 @@ import {
 // own, so that a native dialog, print preview or file chooser would show up as a window there.
 
 const token = 'tok-0123456789abcdef';
+const clip = readFileSync(new URL('../../server/assets/demo.webm', import.meta.url));
 
 const test = withSite(startSignageSite).extend<{ display: XDisplay }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
@@ -184,6 +186,90 @@ test.describe('when the play page asks for a file', () => {
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
     expect(choosers).toEqual([]);
     expect(windowsSince(display, before)).toEqual([]);
+  });
+});
+
+/**
+ * A page that asks, one tap each, for each window of the browser's own that a page can raise
+ * over the player, and reports the answers. Its video has its metadata first, so that a refusal
+ * is for what the frame may do, not for a video not ready.
+ */
+const raisesWindows = `<style>body { margin: 0 } button { position: fixed; inset: 0; opacity: 0.01 }</style>
+  <video id=video src="/clip.webm" muted loop></video><button id=ask>ask</button>
+  <input type=color id=colour>
+  <script>
+    const answer = (promise) => promise.then(() => 'granted', (error) => error.name);
+    const report = (path, fields) => fetch(path + '?' + new URLSearchParams({ host: location.host, ...fields }));
+    video.addEventListener('loadedmetadata', () => report('/ready', {}));
+    const asks = [
+      ['pictureInPicture', () => video.requestPictureInPicture()],
+      ['fullScreen', () => video.requestFullscreen()],
+      ['colour', () => new Promise((resolve) => { colour.showPicker(); resolve(); })],
+      ['documentPictureInPicture', () => documentPictureInPicture.requestWindow()],
+    ];
+    const answers = [];
+    ask.addEventListener('click', async () => {
+      const [name, request] = asks[answers.length] ?? [];
+      if (!request) return;
+      answers.push(answer(new Promise((resolve) => resolve(request()))).then((value) => [name, value]));
+      if (answers.length < asks.length) return;
+      report('/asked', {
+        ...Object.fromEntries(await Promise.all(answers)),
+        eyedropper: typeof EyeDropper,
+        enabled: [document.pictureInPictureEnabled, document.fullscreenEnabled].join(),
+      });
+    });
+  </script>`;
+
+test.describe('when the play page or a frame of another origin in it asks for a window over the player', () => {
+  test('picture-in-picture, full screen and the eyedropper are refused, no chooser opens, and no window shows', async ({
+    display,
+    site,
+    kiosk,
+  }) => {
+    site.route('/clip.webm', (_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'video/webm' }).end(clip),
+    );
+    site.route('/nested', html(raisesWindows));
+    const before = nativeWindows(display);
+    await play(
+      kiosk,
+      site,
+      `${raisesWindows}<iframe src="http://${otherHost}:${site.port}/nested"
+        style="position: fixed; left: 50%; top: 0; width: 50%; height: 100%; border: 0"></iframe>`,
+    );
+    const hosts = [`127.0.0.1:${site.port}`, `${otherHost}:${site.port}`];
+    const from = (path: string) =>
+      site.requests
+        .filter((request) => request.startsWith(`${path}?`))
+        .map((request) => Object.fromEntries(new URLSearchParams(request.split('?')[1])));
+    await expect
+      .poll(() =>
+        from('/ready')
+          .map(({ host }) => host)
+          .sort(),
+      )
+      .toEqual(hosts);
+    for (let tap = 0; tap < 4; tap++) {
+      await kiosk.app.mouse.click(320, 400);
+      await kiosk.app.mouse.click(960, 400);
+    }
+    await expect.poll(() => from('/asked').length).toBe(2);
+    for (const host of hosts) {
+      expect(from('/asked').find((asked) => asked.host === host)).toEqual({
+        host,
+        pictureInPicture: 'SecurityError',
+        fullScreen: 'TypeError',
+        colour: 'granted',
+        // Refused in a frame; the other origin's http frame is no secure context, without the API.
+        documentPictureInPicture: host === hosts[0] ? 'NotAllowedError' : 'ReferenceError',
+        eyedropper: 'undefined',
+        enabled: 'false,false',
+      });
+    }
+    expect(windowsSince(display, before)).toEqual([]);
+    await tapCorner(kiosk.app, 5);
+    await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
   });
 });
 

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { expect, withSite } from '../support/fixtures.js';
 import { digitBoxes, typeDigits } from '../support/pairing.js';
 import type { Route } from '../support/player-browser.js';
@@ -42,10 +44,15 @@ const oldPage = `<h1>Old</h1><script>
     await new Promise((done) => { indexedDB.open('old').onsuccess = done; });
     const directory = await navigator.storage.getDirectory();
     await directory.getFileHandle('old', { create: true });
+    await navigator.storageBuckets.open('old');
+    await fetch('/signage/cached');
     await fetch('/left-all?' + (registration.active ? 'active' : 'waiting'));
-    FlutterUnpair.postMessage('unpair');
   })();
-</script>`;
+</script>
+<form method=post action="/signage/sent"><input name=tenant id=tenant><button id=send>Gönder</button></form>`;
+
+// The form's answer ends the old tenant's time.
+const sentPage = `<script>FlutterUnpair.postMessage('unpair');</script>`;
 
 // What the next page finds of the old one, told to the server.
 const newPage = `<h1>New</h1><script>
@@ -61,6 +68,8 @@ const newPage = `<h1>New</h1><script>
       caches: await caches.keys(),
       databases: (await indexedDB.databases()).map((database) => database.name),
       files,
+      buckets: await navigator.storageBuckets.keys(),
+      cached: await (await fetch('/signage/cached')).text(),
     };
     await fetch('/found?' + encodeURIComponent(JSON.stringify(found)));
   })();
@@ -73,6 +82,14 @@ const pairsAs =
       .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
       .end(JSON.stringify({ success: true, deviceToken, message: null }));
 
+/** The values that the browser keeps of what was typed into fields, to offer them again. */
+function formEntries(profileDir: string): string[] {
+  const database = join(profileDir, 'Default', 'Web Data');
+  return execFileSync('sqlite3', [database, 'SELECT value FROM autofill'], { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean);
+}
+
 function found(site: SignageSite): unknown {
   const report = site.requests.find((path) => path.startsWith('/found?'));
   return report && JSON.parse(decodeURIComponent(report.slice('/found?'.length)));
@@ -84,12 +101,24 @@ test.describe('when a play page has left a worker and storage, and unpaired the 
     kiosk,
   }) => {
     site.route('/signage/worker.js', script(oldWorker));
+    site.route('/signage/sent', html(sentPage));
+    // Fresh for a day: a second answer is only seen if the first was not kept.
+    let answers = 0;
+    site.route('/signage/cached', (_req, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'max-age=86400' })
+        .end(`answer ${++answers}`),
+    );
     site.route('/signage/play/*', (req, res) =>
       html(req.url?.endsWith('/tok-old') ? oldPage : newPage)(req, res),
     );
     site.route('/api/signage/pair', pairsAs('tok-new'));
     await openPlayer(kiosk, site.url, 'tok-old');
     await expect.poll(() => site.requests.some((path) => path.startsWith('/left-all'))).toBe(true);
+    // What a person typed into a field, which the browser keeps to offer again.
+    await webView(kiosk.app).locator('#tenant').click();
+    await kiosk.app.keyboard.type('Eski Kiracı Adı');
+    await webView(kiosk.app).locator('#send').click();
     await digitBoxes(kiosk.app).first().waitFor();
     await digitBoxes(kiosk.app).first().focus();
     await typeDigits(kiosk.app, '123456');
@@ -106,6 +135,10 @@ test.describe('when a play page has left a worker and storage, and unpaired the 
         caches: [],
         databases: [],
         files: [],
+        buckets: [],
+        cached: 'answer 2',
       });
+    await kiosk.context.close();
+    expect(formEntries(kiosk.profileDir)).toEqual([]);
   });
 });

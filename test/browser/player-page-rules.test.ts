@@ -189,7 +189,10 @@ test.describe('when the page asks for more than a page', () => {
     expect(playRequests(site)).toHaveLength(1);
   });
 
-  test('an element may go full screen and come back', async ({ site, kiosk: k }) => {
+  test('an element is refused full screen, with no bubble of the browser, and the page plays on', async ({
+    site,
+    kiosk: k,
+  }) => {
     await playing(
       k,
       site,
@@ -197,11 +200,8 @@ test.describe('when the page asks for more than a page', () => {
       <button id="enter" onclick="video.requestFullscreen().then(() => out.textContent = document.fullscreenElement.id, (e) => out.textContent = e.name)">enter</button>`,
     );
     await webView(k.app).locator('#enter').click();
-    await expect(out(k)).toHaveText('video');
-    const left = await webViewFrame(k.app).evaluate(() =>
-      document.exitFullscreen().then(() => String(document.fullscreenElement)),
-    );
-    expect(left).toBe('null');
+    await expect(out(k)).toHaveText('TypeError');
+    expect(await webViewFrame(k.app).evaluate(() => document.fullscreenEnabled)).toBe(false);
     expect(await playerView(k.app)).toBe('playing');
   });
 });

@@ -64,10 +64,17 @@ describe('when the play page unpairs the device', () => {
     const { fakes, stack, view, player, storage } = await mountPlayer(serverUrl);
     // The URL saved since does not change the origin that the page played on.
     await storage.setServerUrl('https://elsewhere.test');
+    // What only the page itself can remove goes while the player still holds it.
+    let shownThen: unknown;
+    vi.spyOn(fakes.siteData, 'clearThroughPages').mockImplementation(async () => {
+      shownThen = stack.top;
+    });
     view.post('unpair');
     await settle(player);
     expect(stack.top).toBeInstanceOf(PairingScreen);
     expect(fakes.siteData.clears).toEqual([origin]);
+    expect(fakes.siteData.clearThroughPages).toHaveBeenCalledWith(origin);
+    expect(shownThen).toBeInstanceOf(PlayerScreen);
   });
 });
 

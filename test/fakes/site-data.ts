@@ -27,6 +27,11 @@ export class FakeSiteData implements SiteData {
     });
   }
 
+  /** Nothing of the fake's lives in pages. */
+  clearThroughPages(_origin: string): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Finishes the clears held so far. */
   release(): void {
     for (const finish of this.held.splice(0)) finish();

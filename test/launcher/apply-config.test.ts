@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -68,11 +69,23 @@ describe('when the configuration is put into effect under Xvfb', () => {
     expect((await apply({})).handedOver).toEqual({ pageRotation: 0, zoom: 1, pageBlanks: false });
   });
 
-  it('runs the browser with a HOME of its own when it trusts authorities of the file', async () => {
-    const { env } = await apply({ network: { caCertificates: [ca.caFile] } });
+  it.each([
+    ['trusts authorities of the file', () => ({ network: { caCertificates: [ca.caFile] } })],
+    ['trusts none', () => ({})],
+  ])('runs the browser with a HOME of its own when it %s', async (_, config) => {
+    const { env, lines } = await apply(config());
+    expect(lines).toEqual([]);
     expect(env.HOME).toBe(join(dir, 'profile', 'home'));
     expect(env.XDG_CONFIG_HOME).toBe(join(dir, 'user', '.config'));
-    expect((await apply({})).env.HOME).toBe(join(dir, 'user'));
+  });
+
+  it('leaves no certificate of an earlier store, a client one included, to the next start', async () => {
+    // What a store of the browser's own held: a client certificate that a page could ask for.
+    const store = join(dir, 'profile', 'home', '.pki', 'nssdb');
+    await mkdir(store, { recursive: true });
+    await writeFile(join(store, 'cert9.db'), 'a client certificate and its key');
+    await apply({});
+    expect(existsSync(store)).toBe(false);
   });
 
   it.each([

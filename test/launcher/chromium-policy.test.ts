@@ -25,6 +25,11 @@ describe('when the package installs the browser policies', () => {
     ['PrintingEnabled', lockedPreferences.printing.enabled],
     ['DownloadRestrictions', lockedPreferences.download_restrictions],
     ['BrowserGuestModeEnabled', lockedLocalState.profile.browser_guest_enabled],
+    ['AutofillAddressEnabled', lockedPreferences.autofill.profile_enabled],
+    ['AutofillCreditCardEnabled', lockedPreferences.autofill.credit_card_enabled],
+    ['PasswordManagerEnabled', lockedPreferences.credentials_enable_service],
+    ['SpellcheckEnabled', lockedPreferences.browser.enable_spellchecking],
+    ['SpellCheckServiceEnabled', lockedPreferences.spellcheck.use_spelling_service],
   ])('%s locks no less than the profile does', (name, locked) => {
     expect(policies[name]).toBe(locked);
   });

@@ -327,6 +327,40 @@ describe('when a configuration file is validated', () => {
   });
 
   it.each([
+    [
+      '--disable-features=SitePerProcess',
+      "--disable-features=SitePerProcess would take down the browser's defences",
+    ],
+    [
+      '--disable-features=VaapiVideoDecoder,IsolateOrigins',
+      "--disable-features=IsolateOrigins would take down the browser's defences",
+    ],
+    [
+      '--enable-features=VaapiVideoDecoder,SomeFeature',
+      '--enable-features=SomeFeature is not among the features that may be named (see docs/configuration.md)',
+    ],
+    [
+      '--enable-features=ChromeWhatsNewUI<Trial.Group',
+      '--enable-features=ChromeWhatsNewUI is not among the features that may be named (see docs/configuration.md)',
+    ],
+    [
+      '-disable-features=Vulkan, SitePerProcess:key/value',
+      "--disable-features=SitePerProcess would take down the browser's defences",
+    ],
+  ])('refuses the feature list %s by its first name that may not pass', (arg, reason) => {
+    const { config, problems } = validateConfig(
+      { chromium: { extraArgs: [arg, '--enable-features=VaapiVideoDecoder:param/1,Vulkan'] } },
+      file,
+    );
+    expect(problems).toEqual([
+      { file, key: 'chromium.extraArgs[0]', message: `refused: ${reason}` },
+    ]);
+    expect(config).toEqual({
+      chromium: { extraArgs: ['--enable-features=VaapiVideoDecoder:param/1,Vulkan'] },
+    });
+  });
+
+  it.each([
     ['--', 'refused: a bare "--" would make the arguments after it open as pages'],
     ['https://elsewhere.example', 'is not a switch starting with "--"'],
     ['---x', 'is not a switch starting with "--"'],

@@ -58,7 +58,7 @@ describe('when one run of the launcher lies within the last day', () => {
   });
 
   it('neither counts a recovery of a kind it does not know, whatever its name', () => {
-    expect(Object.keys(status.recoveries)).toEqual(['crash', 'hang', 'blank']);
-    expect(metrics.get('tesvira_signage_page_recoveries_total')?.samples).toHaveLength(3);
+    expect(Object.keys(status.recoveries)).toEqual(['crash', 'hang', 'blank', 'flood']);
+    expect(metrics.get('tesvira_signage_page_recoveries_total')?.samples).toHaveLength(4);
   });
 });

@@ -68,7 +68,7 @@ describe('when a detail is named like a property of every object', () => {
         [6, 'app-page-recovery', `${name}: x`],
       ]);
       expect(line(formatSummary(summary), 'Last 24 h:')).toBe(
-        `Last 24 h: 1 browser restart (${name} 1); 0 play-page recoveries (crash 0, hang 0, blank 0); error view 0 s over 0 outages; 0 reloads after a heartbeat`,
+        `Last 24 h: 1 browser restart (${name} 1); 0 play-page recoveries (crash 0, hang 0, blank 0, flood 0); error view 0 s over 0 outages; 0 reloads after a heartbeat`,
       );
       expect(line(formatSummary(summary), 'Also in 24 h:')).toContain(
         '0 application-page recoveries (crash 0, hang 0)',

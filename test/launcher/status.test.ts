@@ -88,7 +88,7 @@ describe('when the kiosk is running', () => {
       `Browser: up 2 h 0 min (pid ${browser!.pid})`,
       expect.stringMatching(/^Memory: browser \d+ MB, machine \d+ MB available of \d+ MB$/),
       expect.stringMatching(/^Disk: (\d+|\d\.\d) MB free$/),
-      'Last 24 h: 2 browser restarts (SIGSEGV 1, memory 1); 2 play-page recoveries (crash 1, hang 0, blank 1); error view 20 min over 2 outages; 1 reload after a heartbeat',
+      'Last 24 h: 2 browser restarts (SIGSEGV 1, memory 1); 2 play-page recoveries (crash 1, hang 0, blank 1, flood 0); error view 20 min over 2 outages; 1 reload after a heartbeat',
       'Also in 24 h: 0 unclean ends (a launcher that ended without a stop); 0 application-page recoveries (crash 0, hang 0); 0 profile repairs',
       'Last events:',
     ]);

@@ -1,7 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Worker } from '@playwright/test';
+import { lockedPreferences, withLocked } from '../../launcher/profile/browser-policy.mjs';
 import { chromiumPath, quietBrowserFlags } from './chromium.js';
 
 export const extensionDir = resolve(import.meta.dirname, '../../dist');
@@ -28,11 +29,21 @@ export interface LaunchOptions {
    * then loaded again at that address.
    */
   launcherConfig?: object;
+  /**
+   * The preferences that the launcher locks in the kiosk's profile, written before the start;
+   * DevTools stays, as Playwright drives the browser through it.
+   */
+  lockedProfile?: boolean;
 }
 
 /** Starts headless Chromium with the built extension loaded, and waits for the application page. */
 export async function launchKiosk(options: LaunchOptions = {}): Promise<Kiosk> {
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'signage-profile-')));
+  if (options.lockedProfile) {
+    await mkdir(join(profileDir, 'Default'), { recursive: true });
+    const prefs = withLocked(lockedPreferences, { devtools: { availability: 1 } });
+    await writeFile(join(profileDir, 'Default', 'Preferences'), JSON.stringify(prefs));
+  }
   const viewport = options.viewport ?? { width: 1280, height: 720 };
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),

@@ -7,6 +7,17 @@ declare global {
   }
 }
 
+/**
+ * Keeps the area to the extension's own pages and worker: by default every content script's
+ * renderer may read and write it, so a renderer taken over by a page could read the device's
+ * token and change the server's address. The browser keeps the level across starts.
+ */
+export function keepFromContentScripts(
+  area: Pick<chrome.storage.StorageArea, 'setAccessLevel'>,
+): Promise<void> {
+  return area.setAccessLevel({ accessLevel: 'TRUSTED_CONTEXTS' });
+}
+
 /** The preferences store on an extension storage area (chrome.storage.local in the app). */
 export class ChromePreferencesStore implements PreferencesStore {
   /**

@@ -11,7 +11,12 @@ import { webViewErrorCode, webViewErrors } from './net-error-codes.js';
 import { bringIntoSight, createViewFrame, frameRequestUrls as urls } from './view-frame.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
-import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
+import {
+  floodLasting,
+  floodLimit,
+  type RoutingApis,
+  routeWebViewReports,
+} from './web-view-routing.js';
 import { allowFramingIn, allowFramingOf, revalidateDocumentsOf } from './web-view-rules.js';
 
 export interface WebViewApis {
@@ -41,6 +46,13 @@ const droppedByReader = 'net::ERR_FAILED';
 export const crashGrace = 1000;
 const refusedByItsPolicy = 'net::ERR_BLOCKED_BY_RESPONSE';
 const cancelled = 'net::ERR_ABORTED';
+/** How long a flood counts towards the wait before the next load. */
+const floodMemory = 10 * 60_000;
+
+/** The wait before the page is loaded again after the `count`th flood within floodMemory. */
+function floodWait(count: number): number {
+  return count <= 1 ? 0 : Math.min(10_000 * 2 ** (count - 2), 5 * 60_000);
+}
 
 /** The play page's frame, set going by the page's first script; see first-frame.ts. */
 export interface PlayFrame {
@@ -148,6 +160,8 @@ class IframeWebView implements WebViewController {
   /** A navigation of the own frame has begun since its document committed; see onPortGone. */
   private navigating = false;
   private crashCheck: ReturnType<typeof setTimeout> | undefined;
+  /** When the view's documents flooded the application page, within floodMemory. */
+  private floods: number[] = [];
 
   /** The first script's frame, until this view's own address is asked for; see loadRequest. */
   private adopted: PlayFrame | undefined;
@@ -442,8 +456,40 @@ class IframeWebView implements WebViewController {
         beat: () => this.watch.beat(),
         ownDocumentGone: () => this.onPortGone(),
         tap: (x, y) => this.onTap?.(x, y),
+        flooded: () => this.onFlood(),
       }),
     );
+  }
+
+  /**
+   * A page that floods at every load would be loaded again as fast as the server answers, and
+   * recorded each time: the second flood and those after within floodMemory wait, each twice as
+   * long as the one before, in an empty frame.
+   */
+  private onFlood(): void {
+    const address = this.address;
+    if (address === undefined || !this.element.isConnected) return;
+    const now = Date.now();
+    this.floods = [...this.floods.filter((at) => now - at < floodMemory), now];
+    const wait = floodWait(this.floods.length);
+    this.onRecovery?.({
+      kind: 'flood',
+      detail: `more than ${floodLimit} messages a second to the application page for ${floodLasting / 1000} s; loaded again in a fresh frame${wait ? ` after ${wait / 1000} s` : ''}`,
+    });
+    this.cancelCrashCheck();
+    this.watch.unwatch();
+    if (wait === 0) {
+      this.load.start();
+      this.replaceFrame(address);
+      return;
+    }
+    this.load.stop();
+    this.replaceFrame();
+    this.frames.addressed = false;
+    const empty = this.iframe;
+    setTimeout(() => {
+      if (this.iframe === empty) this.navigate(address);
+    }, wait);
   }
 
   /**

@@ -4,9 +4,11 @@
 // nothing) and modals: no one is there to answer a dialog, so alert() returns, confirm() is
 // false, prompt() is null and print() does nothing, at once. Of the delegated features, only
 // those that a top-level page has without asking; camera, microphone, location and the like
-// are refused without a prompt.
+// are refused without a prompt. Refused by name: full screen, which brings the browser's
+// "press Esc" bubble over the player, and picture-in-picture, an always-on-top window over it,
+// both open to every frame by default. The frame fills the screen already.
 const sandbox = 'allow-scripts allow-same-origin allow-forms';
-const delegated = 'autoplay; encrypted-media; fullscreen';
+const delegated = "autoplay; encrypted-media; fullscreen 'none'; picture-in-picture 'none'";
 
 /**
  * The <iframe> of the web view. Its sandbox is taken at each navigation, so a frame made before

@@ -28,6 +28,8 @@ export interface RoutedReports {
   ownDocumentGone(): void;
   /** A real tap, at its position in the application page's viewport. */
   tap(x: number, y: number): void;
+  /** The view's documents post more messages to the application page than floodLimit allows. */
+  flooded(): void;
 }
 
 // More taps than fingers make are dropped, so that no burst can keep the application page busy.
@@ -35,6 +37,14 @@ const tapsPerSecond = 20;
 const channelMessagesPerSecond = 20;
 // Frames nest deeper than this only to make the placing of a tap costly.
 const deepestFrame = 16;
+/**
+ * Messages a second that the view's documents may post to the application page, whatever they
+ * hold; those beyond are never read. Each one costs the page its delivery, read or not: large
+ * ones by the hundred, for seconds on end, starve it and then bring the browser down. A burst
+ * costs little, so only a rate above the limit that lasts floodLasting is a flood.
+ */
+export const floodLimit = 50;
+export const floodLasting = 2000;
 
 /**
  * Routes what the web view's documents send: the page-facing channels from the own frame's
@@ -51,6 +61,8 @@ export function routeWebViewReports(
   const ports = new Set<Port>();
   const taps = budget(tapsPerSecond);
   const channelPosts = budget(channelMessagesPerSecond);
+  const posts = budget(floodLimit);
+  let flood = floodWatch();
 
   const fromPort = (sender: Sender | undefined, data: unknown) => {
     const frameId = sender?.frameId;
@@ -119,9 +131,19 @@ export function routeWebViewReports(
     });
   };
 
-  // The page may post on its channels as it likes, but only from the view's own document.
+  // The page may post on its channels as it likes, but only from the view's own document. What
+  // the view's frames post beyond the limit is the sign of a flood, and is never read.
   const onMessage = (event: MessageEvent) => {
-    if (event.source === null || event.source !== reports.ownWindow()) return;
+    const own = reports.ownWindow();
+    if (!own || !within(event.source, own)) return;
+    if (flood()) {
+      // What the flooded frame posted is still arriving, from a window no longer the view's.
+      flood = floodWatch();
+      reports.flooded();
+      return;
+    }
+    if (!posts()) return;
+    if (event.source !== own) return;
     const message = asWebViewMessage(event.data);
     if (message?.kind === 'channel' && channelPosts()) reports.channel(message.name, message.text);
   };
@@ -133,6 +155,38 @@ export function routeWebViewReports(
     window.removeEventListener('message', onMessage);
     for (const port of ports) port.disconnect();
     ports.clear();
+  };
+}
+
+/** Whether `source` is the window `own`, or a frame nested in it. */
+function within(source: MessageEventSource | null, own: Window): boolean {
+  let window = source as Window | null;
+  for (let depth = 0; window && depth <= deepestFrame; depth++) {
+    if (window === own) return true;
+    if (window.parent === window) return false;
+    window = window.parent;
+  }
+  return false;
+}
+
+/** Counts calls by the second; gives whether they have come faster than floodLimit for floodLasting. */
+function floodWatch(): () => boolean {
+  let second = Number.NaN;
+  let count = 0;
+  let overSince: number | undefined;
+  return () => {
+    const now = performance.now();
+    const current = Math.floor(now / 1000);
+    if (current !== second) {
+      // A second under the limit, or with no call at all, ends the run.
+      if (current > second + 1 || count <= floodLimit) overSince = undefined;
+      second = current;
+      count = 0;
+    }
+    count++;
+    if (count <= floodLimit) return false;
+    overSince ??= now;
+    return now - overSince >= floodLasting;
   };
 }
 
