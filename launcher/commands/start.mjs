@@ -7,7 +7,7 @@ import { restartOptions } from '../config/restart-options.mjs';
 import { healthHelp, healthOptions, healthSettings } from '../health/health-options.mjs';
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
 import { readRunState } from '../profile/run-state.mjs';
-import { kioskMetrics } from '../service/kiosk-metrics.mjs';
+import { kioskMetricsSource } from '../service/kiosk-metrics.mjs';
 import { serviceNotifier } from '../service/systemd-notify.mjs';
 import { exportTextfile } from '../service/textfile-export.mjs';
 import {
@@ -67,7 +67,8 @@ await runProgram(async () => {
   );
   console.log(`The browser's own output goes to ${browserLog}.`);
   const service = serviceNotifier();
-  const metrics = exportTextfile({ render: () => kioskMetrics(recordDir) });
+  const metricsSource = kioskMetricsSource(recordDir);
+  const metrics = exportTextfile({ render: metricsSource.render });
   service.ready();
   try {
     const outcome = await runKiosk({
@@ -81,6 +82,7 @@ await runProgram(async () => {
       verbose: Boolean(values.verbose),
       ...restarts,
       config: config.config,
+      onMemoryReading: metricsSource.tookReading,
     });
     console.log(
       outcome === 'declined'

@@ -41,7 +41,9 @@ export { KioskRunning } from './kiosk-claim.mjs';
  *   log?: (line: string) => void,
  *   firstDelay?: Parameters<typeof supervise>[0]['firstDelay'],
  *   config?: import('../config/schema.mjs').Config,
- * }} KioskOptions `config` is the configuration file's, already validated
+ *   onMemoryReading?: (reading: import('../health/proc-memory.mjs').MemoryReading | undefined) => void,
+ * }} KioskOptions `config` is the configuration file's, already validated; `onMemoryReading`
+ * gets each of the memory guard's readings, undefined when a browser starts
  */
 
 /**
@@ -175,6 +177,7 @@ async function superviseBrowser(run, applied, claim, record) {
   const guard = memoryGuard({
     limitMb: run.memoryLimitMb,
     daily: run.dailyRestart,
+    onReading: run.onMemoryReading,
     restart: ({ kind, detail }) => {
       log(`Restarting the browser: ${detail}.`);
       record(kind, detail);
