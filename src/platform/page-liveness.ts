@@ -14,9 +14,10 @@ export interface PageLiveness {
 /**
  * How often the application page proves to the launcher, through the service worker, that it
  * lives and is drawn (launcher/health/alive-signs.mjs); the launcher restarts a browser whose
- * signs stop for 30 s.
+ * signs stop for 30 s. Each sign wakes four processes, so they are as few as that bound allows
+ * with two to spare.
  */
-export const aliveSignPeriod = 5000;
+export const aliveSignPeriod = 10_000;
 const aliveSignType = 'tesvira-signage.alive-sign';
 
 export interface AliveSign {

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { signBound } from '../../launcher/health/browser-watchdog.mjs';
 import { readEvents } from '../../launcher/record/event-record.mjs';
+import { aliveSignPeriod } from '../../src/platform/page-liveness.js';
 import { expect, launcherTest as test } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
 import { shownScreen } from '../support/observer.js';
@@ -15,8 +16,8 @@ import {
 } from '../support/processes.js';
 
 const root = resolve(import.meta.dirname, '../..');
-// A sign comes every 5 s, so the last one may be that much older than the freeze.
-const signPeriod = 5000;
+// The last sign may be one period older than the freeze.
+const signPeriod = aliveSignPeriod;
 
 type Part = [string, (profileDir: string) => number | undefined];
 const parts: Part[] = [
