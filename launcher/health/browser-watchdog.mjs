@@ -16,11 +16,11 @@
 
 export const signBound = 30_000;
 // Signs that come back after a silence this long (one and a half times the page's pace, a sign
-// every 10 s) follow a freeze of the page's own renderer.
+// every 7.5 s) follow a freeze of the page's own renderer.
 // Its frame requests are then sometimes served once and no more (seen in about a third of the
 // runs under load), with nothing else stuck: the drawing is judged again only once the page
 // has drawn this many signs in a row.
-export const signGap = 15_000;
+export const signGap = 11_000;
 export const drawnAgain = 3;
 // A cold start at boot may take a while before the page runs.
 export const startBound = 60_000;

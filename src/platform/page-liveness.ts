@@ -14,10 +14,10 @@ export interface PageLiveness {
 /**
  * How often the application page proves to the launcher, through the service worker, that it
  * lives and is drawn (launcher/health/alive-signs.mjs); the launcher restarts a browser whose
- * signs stop for 30 s. Each sign wakes four processes, so they are as few as that bound allows
- * with two to spare.
+ * signs stop for 30 s. Each sign wakes five processes, so they are as few as that bound allows
+ * while a browser stopped for 20 s, with its last sign just before, still comes back in time.
  */
-export const aliveSignPeriod = 10_000;
+export const aliveSignPeriod = 7500;
 const aliveSignType = 'tesvira-signage.alive-sign';
 
 export interface AliveSign {
