@@ -12,7 +12,7 @@ export const firstCheckAfter = 15_000;
 // this far past the limit; and when the growth since the last reading would cross the limit
 // before then, it comes when the growth would cross it.
 export const fastestLeakMbPerS = 50;
-export const lateBy = 8000;
+export const lateBy = 5000;
 // Closer readings tell nothing more: even the fastest leak grows little between them.
 export const soonestCheck = 1000;
 // Below this share of the machine's memory available for this long, the machine is about to

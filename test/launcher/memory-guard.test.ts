@@ -208,10 +208,10 @@ describe('when the guard watches a browser', () => {
       5000,
       [firstCheckAfter, checkEvery, checkEvery],
     ],
-    // 700 MB of room: the fastest leak needs 14 s for it, and may be 8 s past it.
-    ['a steady tree with less room', [300, 300, 300], 1000, [firstCheckAfter, 22_000, 22_000]],
-    // 200 MB in 14 s, 100 MB below the limit: read when it would cross, 7 s on.
-    ['a tree that grows near its limit', [700, 900], 1000, [firstCheckAfter, 14_000, 7000]],
+    // 700 MB of room: the fastest leak needs 14 s for it, and may be 5 s past it.
+    ['a steady tree with less room', [300, 300, 300], 1000, [firstCheckAfter, 19_000, 19_000]],
+    // 200 MB in 11 s, 100 MB below the limit: read when it would cross, 5.5 s on.
+    ['a tree that grows near its limit', [700, 900], 1000, [firstCheckAfter, 11_000, 5500]],
     ['a tree at its limit', [1000, 1000], 1000, [firstCheckAfter, lateBy, lateBy]],
   ])('reads %s at the pace its room allows', (_case, levels, limitMb, gaps) => {
     vi.useFakeTimers();
