@@ -6,7 +6,6 @@ import { ChromePreferencesStore } from '../platform/chrome/chrome-preferences-st
 import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
-import { launcherSigns } from './launcher-signs.js';
 import { blockTopLevelLoads, watchTopLevel } from './navigation-guard.js';
 import { checkApplicationPage } from './page-watch.js';
 import { WindowGuard } from './window-guard.js';
@@ -16,11 +15,6 @@ registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.l
 const platform = launchPlatform(() => platformAdapter('preferences'));
 const launch = createLaunch(platform);
 const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
-const signs = launcherSigns(chrome.runtime, chrome.runtime.getURL('index.html'));
-chrome.runtime.onMessage.addListener((message, sender) => {
-  signs.take(message, sender);
-  return false;
-});
 guard.watch();
 void blockTopLevelLoads(chrome.declarativeNetRequest).catch(() => {});
 // Through the launch decision: after a boot with the flag off, no page comes back.
