@@ -133,13 +133,14 @@ function growingOf(pids) {
 }
 
 // The PSS is read at least this often, and between two such readings it is estimated from the
-// growth of the counters: a process's new private pages add to both alike.
-export const exactEvery = 60_000;
+// growth of the counters: a process's new private pages, and the memory it shares with the GPU
+// process, add to both alike. The PSS costs some milliseconds a process, the counters a tenth.
+export const exactEvery = 5 * 60_000;
 
 /**
  * `readMemory` for the browser of the moment, cheaper from the second reading of a browser on:
  * its tree is found from the last one (`trackedTree`), and its PSS is estimated, unless the last
- * exact reading is a minute old or the estimate is over `limitMb`, which an exact one confirms.
+ * exact reading is `exactEvery` old or the estimate is over `limitMb`, which an exact one confirms.
  * @param {() => number} [clock] monotonic ms
  * @returns {(root: number, limitMb?: number) => MemoryReading | undefined}
  */
