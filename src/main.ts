@@ -1,5 +1,6 @@
 import './ui/app.css';
 import { startUp } from './app/start-up.js';
+import { launcherSigns } from './extension/launcher-signs.js';
 import { lockDownPage } from './extension/page-lockdown.js';
 import { sendAliveSigns } from './platform/chrome/chrome-alive-signs.js';
 import { ChromeDeviceFacilities } from './platform/chrome/chrome-device-facilities.js';
@@ -72,7 +73,7 @@ registerAdapter(
 // The service worker brings back a page that stops answering; the launcher, a browser whose
 // page stops sending its signs.
 new ChromePageLiveness(chrome.runtime.onMessage).answer();
-sendAliveSigns(chrome.runtime, window);
+sendAliveSigns(launcherSigns(chrome.runtime), window);
 
 // The browser's own keys, menus and zoom stay off the page; the first script has already
 // refused login prompts, before the play page's first request.

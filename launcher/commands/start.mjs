@@ -8,7 +8,7 @@ import { healthHelp, healthOptions, healthSettings } from '../health/health-opti
 import { KioskRunning, runKiosk } from '../kiosk/run-kiosk.mjs';
 import { parseOptions } from '../lib/parse-options.mjs';
 import { readRunState } from '../profile/run-state.mjs';
-import { kioskMetrics } from '../service/kiosk-metrics.mjs';
+import { kioskMetricsSource } from '../service/kiosk-metrics.mjs';
 import { serviceNotifier } from '../service/systemd-notify.mjs';
 import { textfileDirInForce } from '../service/textfile-dir.mjs';
 import { exportTextfile } from '../service/textfile-export.mjs';
@@ -74,6 +74,7 @@ await runProgram(async () => {
     env: process.env,
     layoutDir: textfileDir,
   });
+  const metricsSource = kioskMetricsSource(recordDir);
   /** @type {ReturnType<typeof exportTextfile> | undefined} */
   let metrics;
   service.ready();
@@ -93,9 +94,10 @@ await runProgram(async () => {
       // found another running writes nothing over that one's file.
       onStarted: () => {
         if (metricsDir) {
-          metrics = exportTextfile({ dir: metricsDir, render: () => kioskMetrics(recordDir) });
+          metrics = exportTextfile({ dir: metricsDir, render: metricsSource.render });
         }
       },
+      onMemoryReading: metricsSource.tookReading,
     });
     console.log(
       outcome === 'declined'

@@ -1,8 +1,7 @@
 // @ts-check
 // The channel by which the browser proves to the launcher that it lives, with no debugging
-// port: the application page sends a sign every few seconds to the extension's service worker,
-// which passes it to the native host over one long-lived native messaging port, which passes
-// it here over a Unix socket. Nothing on the way writes to the disk, so a full disk stops no
+// port: the application page sends a sign every few seconds to the native host over one
+// long-lived native messaging port of its own, and the host passes it here over a Unix socket. Nothing on the way writes to the disk, so a full disk stops no
 // sign. A sign is one line: "drawn" when the page's last frame request was served (the
 // compositor and the GPU process drew), "undrawn" when it was not.
 import { chmodSync, rmSync } from 'node:fs';

@@ -9,16 +9,25 @@
 //
 // Until the first sign of the launcher's run nothing is judged: a build that sends none (an
 // older one, kept after a failed build) must not be restarted without end.
+//
+// The launcher judges on its own clock, and only on the signs it could have received: while it
+// was stopped or starved itself, the signs waited in its socket, so the time it was away counts
+// for no one, and each judgement reads what the socket holds first.
 
 export const signBound = 30_000;
-// Signs that come back after a silence this long follow a freeze of the page's own renderer.
+// Signs that come back after a silence this long (one and a half times the page's pace, a sign
+// every 7.5 s) follow a freeze of the page's own renderer.
 // Its frame requests are then sometimes served once and no more (seen in about a third of the
 // runs under load), with nothing else stuck: the drawing is judged again only once the page
 // has drawn this many signs in a row.
-export const signGap = 10_000;
+export const signGap = 11_000;
 export const drawnAgain = 3;
 // A cold start at boot may take a while before the page runs.
 export const startBound = 60_000;
+// The watchdog looks at least this often, so that its own stop shows as a gap between looks.
+export const lookEvery = 10_000;
+// A look that comes this much later than it was set for follows a stop of the launcher.
+export const awayAfter = 2000;
 
 /**
  * @typedef {{
@@ -50,6 +59,22 @@ export function overdue({ now, startedAt, lastSign, lastDrawn, drawingUnjudged, 
   return undefined;
 }
 
+/**
+ * The state with `ms` of the launcher's own absence left out of every silence.
+ * @param {SignState} state
+ * @param {number} ms
+ * @returns {SignState}
+ */
+export function leaveOut(state, ms) {
+  const later = (/** @type {number | undefined} */ at) => (at === undefined ? undefined : at + ms);
+  return {
+    ...state,
+    startedAt: state.startedAt + ms,
+    lastSign: later(state.lastSign),
+    lastDrawn: later(state.lastDrawn),
+  };
+}
+
 /** When `overdue` may next say so. @param {SignState} state @param {boolean} requireDrawing */
 function nextDue({ startedAt, lastSign, lastDrawn, drawingUnjudged }, requireDrawing) {
   if (lastSign === undefined) return startedAt + startBound;
@@ -73,9 +98,15 @@ export function browserWatchdog({ requireDrawing, restart, now = () => performan
   let state;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let judging;
+  let lookAt = 0;
 
-  const check = () => {
+  const judge = () => {
+    judging = undefined;
     if (!state || !armed) return;
+    const late = now() - lookAt;
+    if (late >= awayAfter) state = leaveOut(state, late);
     const reason = overdue({ ...state, now: now(), requireDrawing });
     if (reason) {
       state = undefined;
@@ -84,10 +115,18 @@ export function browserWatchdog({ requireDrawing, restart, now = () => performan
     }
     schedule();
   };
+  // Timers run before the input that waits; one set from a timer runs after the loop has read
+  // it, so the socket's signs count first.
+  const look = () => {
+    judging = setTimeout(judge, 0);
+  };
   const schedule = () => {
     clearTimeout(timer);
-    if (state && armed)
-      timer = setTimeout(check, Math.max(0, nextDue(state, requireDrawing) - now()));
+    clearTimeout(judging);
+    if (!state || !armed) return;
+    const at = now();
+    lookAt = Math.max(at, Math.min(nextDue(state, requireDrawing), at + lookEvery));
+    timer = setTimeout(look, Math.max(0, lookAt - at));
   };
 
   return {
@@ -115,6 +154,7 @@ export function browserWatchdog({ requireDrawing, restart, now = () => performan
     },
     stop() {
       clearTimeout(timer);
+      clearTimeout(judging);
       state = undefined;
     },
   };

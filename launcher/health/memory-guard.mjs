@@ -3,16 +3,18 @@
 // page that leaks for days would otherwise grow until the kernel's out-of-memory killer picks a
 // victim, perhaps not the browser. The decisions are plain functions of their readings, so the
 // fleet configuration and the tests can feed them.
-import { readMemory } from '../lib/proc-memory.mjs';
+import { trackedReadings } from '../lib/proc-memory.mjs';
 
 export const checkEvery = 60_000;
 /** The first reading after a start: a page that takes its memory at once is known in seconds. */
 export const firstCheckAfter = 15_000;
-// Near the limit a page that leaks fast would pass it by far within a minute: above this share
-// of the limit the tree is read this often. One reading is a walk of /proc and one
-// smaps_rollup per process of the browser, a few milliseconds.
-export const nearShare = 0.8;
-export const checkNearEvery = 5000;
+// A leak may begin just after a reading, so the next one comes before a leak this fast could be
+// this far past the limit; and when the growth since the last reading would cross the limit
+// before then, it comes when the growth would cross it.
+export const fastestLeakMbPerS = 50;
+export const lateBy = 5000;
+// Closer readings tell nothing more: even the fastest leak grows little between them.
+export const soonestCheck = 1000;
 // Below this share of the machine's memory available for this long, the machine is about to
 // swap itself to a standstill or kill something.
 export const lowShare = 0.05;
@@ -97,34 +99,67 @@ export function decide({ reading, now, state, limitMb, daily }) {
 }
 
 /**
- * Checks every minute while the browser runs, every 5 s while it holds over 80 % of the limit,
+ * When the next reading comes after `reading`, taken at `at`; `previous` is the one before.
+ * @param {{
+ *   reading: MemoryReading | undefined,
+ *   at: number,
+ *   previous?: { treeMb: number, at: number },
+ *   limitMb: number,
+ * }} input
+ * @returns {number} ms
+ */
+export function nextCheckIn({ reading, at, previous, limitMb }) {
+  if (!reading) return checkEvery;
+  const roomMb = Math.max(0, limitMb - reading.treeMb);
+  let wait = Math.min(checkEvery, (roomMb / fastestLeakMbPerS) * 1000 + lateBy);
+  const growth =
+    previous && at > previous.at ? (reading.treeMb - previous.treeMb) / (at - previous.at) : 0;
+  if (growth > 0) wait = Math.min(wait, roomMb / growth);
+  return Math.max(soonestCheck, Math.round(wait));
+}
+
+/**
+ * Reads the memory 15 s after each start, then as `nextCheckIn` says, at least once a minute,
  * and calls `restart` once a check says so; the count starts afresh with each browser.
  * @param {{
  *   limitMb: number,
  *   daily?: { hour: number, minute: number },
  *   restart: (reason: RestartReason) => void,
- *   read?: (pid: number) => MemoryReading | undefined,
+ *   read?: (pid: number, limitMb: number) => MemoryReading | undefined,
+ *   onReading?: (reading: MemoryReading | undefined) => void,
  *   now?: () => number,
  * }} options
  */
-export function memoryGuard({ limitMb, daily, restart, read = readMemory, now = Date.now }) {
+export function memoryGuard({
+  limitMb,
+  daily,
+  restart,
+  read = trackedReadings(),
+  onReading = () => {},
+  now = Date.now,
+}) {
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
   return {
     /** @param {number} pid the browser that just started */
     watch(pid) {
       clearTimeout(timer);
+      onReading(undefined);
       let state = freshState(now());
+      /** @type {{ treeMb: number, at: number } | undefined} */
+      let previous;
       const check = () => {
-        const reading = read(pid);
-        const decision = decide({ reading, now: now(), state, limitMb, daily });
+        const reading = read(pid, limitMb);
+        onReading(reading);
+        const at = now();
+        const decision = decide({ reading, now: at, state, limitMb, daily });
         state = decision.state;
         if (decision.restart) {
           restart(decision.restart);
           return;
         }
-        const near = reading !== undefined && reading.treeMb > limitMb * nearShare;
-        timer = setTimeout(check, near ? checkNearEvery : checkEvery);
+        timer = setTimeout(check, nextCheckIn({ reading, at, previous, limitMb }));
+        previous = reading && { treeMb: reading.treeMb, at };
       };
       timer = setTimeout(check, firstCheckAfter);
     },

@@ -42,8 +42,10 @@ export { KioskRunning } from './kiosk-claim.mjs';
  *   firstDelay?: Parameters<typeof supervise>[0]['firstDelay'],
  *   config?: import('../config/schema.mjs').Config,
  *   onStarted?: () => void,
+ *   onMemoryReading?: (reading: import('../lib/proc-memory.mjs').MemoryReading | undefined) => void,
  * }} KioskOptions `config` is the configuration file's, already validated; `onStarted` is
- * called once the start is recorded
+ * called once the start is recorded; `onMemoryReading` gets each of the memory guard's
+ * readings, undefined when a browser starts
  */
 
 /**
@@ -178,6 +180,7 @@ async function superviseBrowser(run, applied, claim, record) {
   const guard = memoryGuard({
     limitMb: run.memoryLimitMb,
     daily: run.dailyRestart,
+    onReading: run.onMemoryReading,
     restart: ({ kind, detail }) => {
       log(`Restarting the browser: ${detail}.`);
       record(kind, detail);

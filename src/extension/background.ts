@@ -9,7 +9,6 @@ import {
 import { platformAdapter, registerAdapter } from '../platform/registry.js';
 import { launchPlatform, watchAlarm, watchedPage } from './kiosk-browser.js';
 import { createLaunch } from './launch.js';
-import { launcherSigns } from './launcher-signs.js';
 import { blockTopLevelLoads, watchTopLevel } from './navigation-guard.js';
 import { checkApplicationPage } from './page-watch.js';
 import { WindowGuard } from './window-guard.js';
@@ -21,11 +20,6 @@ registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.l
 const platform = launchPlatform(() => platformAdapter('preferences'));
 const launch = createLaunch(platform);
 const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
-const signs = launcherSigns(chrome.runtime, chrome.runtime.getURL('index.html'));
-chrome.runtime.onMessage.addListener((message, sender) => {
-  signs.take(message, sender);
-  return false;
-});
 guard.watch();
 void blockTopLevelLoads(chrome.declarativeNetRequest).catch(() => {});
 // Through the launch decision: after a boot with the flag off, no page comes back.

@@ -12,22 +12,9 @@ export interface PageLiveness {
 }
 
 /**
- * How often the application page proves to the launcher, through the service worker, that it
- * lives and is drawn (launcher/health/alive-signs.mjs); the launcher restarts a browser whose
- * signs stop for 30 s.
+ * How often the application page proves to the launcher that it lives and is drawn, over its
+ * own native messaging port (launcher/health/alive-signs.mjs); the launcher restarts a browser
+ * whose signs stop for 30 s. Each sign wakes four processes, so they are as few as that bound
+ * allows while a browser stopped for 20 s, its last sign just before, still comes back in time.
  */
-export const aliveSignPeriod = 5000;
-const aliveSignType = 'tesvira-signage.alive-sign';
-
-export interface AliveSign {
-  type: typeof aliveSignType;
-  /** Whether the page's last frame request was served: the compositor and the GPU drew. */
-  drawn: boolean;
-}
-
-export const aliveSign = (drawn: boolean): AliveSign => ({ type: aliveSignType, drawn });
-
-export function isAliveSign(message: unknown): message is AliveSign {
-  const sign = message as Partial<AliveSign> | null;
-  return sign?.type === aliveSignType && typeof sign.drawn === 'boolean';
-}
+export const aliveSignPeriod = 7500;

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { signBound } from '../../launcher/health/browser-watchdog.mjs';
 import { readEvents } from '../../launcher/record/event-record.mjs';
+import { aliveSignPeriod } from '../../src/platform/page-liveness.js';
 import { expect, launcherTest as test } from '../support/launcher-fixtures.js';
 import type { LauncherHome } from '../support/launcher-run.js';
 import { shownScreen } from '../support/observer.js';
@@ -15,8 +16,8 @@ import {
 } from '../support/processes.js';
 
 const root = resolve(import.meta.dirname, '../..');
-// A sign comes every 5 s, so the last one may be that much older than the freeze.
-const signPeriod = 5000;
+// The last sign may be one period older than the freeze.
+const signPeriod = aliveSignPeriod;
 
 type Part = [string, (profileDir: string) => number | undefined];
 const parts: Part[] = [
@@ -107,27 +108,36 @@ test.describe('when a part of the browser freezes for good', () => {
   }
 });
 
-test.describe('when the browser freezes for less than the bound', () => {
-  const short: Array<[string, (profileDir: string) => number[]]> = [
-    ["the extension's renderer", (profileDir) => [extensionRendererPid(profileDir)!]],
-    ['every process of the browser', (profileDir) => parts.map(([, find]) => find(profileDir)!)],
+test.describe('when the browser or the launcher freezes for less than the bound', () => {
+  const short: Array<[string, (profileDir: string, launcher: number) => number[], number]> = [
+    ["the extension's renderer", (profileDir) => [extensionRendererPid(profileDir)!], 20_000],
+    ['the main process', (profileDir) => [browserPid(profileDir)!], 20_000],
+    [
+      'every process of the browser',
+      (profileDir) => parts.map(([, find]) => find(profileDir)!),
+      20_000,
+    ],
+    // Its own timers late on resuming, the browser's signs waiting in its socket.
+    ['the launcher', (_, launcher) => [launcher], 40_000],
   ];
-  for (const [name, find] of short) {
-    test(`${name}, stopped 20 s then resumed: nothing healthy is reloaded or restarted`, async ({
+  for (const [name, find, ms] of short) {
+    test(`${name}, stopped ${ms / 1000} s then resumed: nothing healthy is reloaded or restarted`, async ({
       site,
       home,
       seed,
       startLauncher,
     }) => {
-      test.setTimeout(150_000);
+      test.setTimeout(ms + 150_000);
       const screen = await playing(site, seed);
-      startLauncher();
+      const launcher = startLauncher();
       await seen(home.profileDir).toEqual(screen);
       const browser = browserPid(home.profileDir)!;
       const loads = playRequests(site).length;
-      const pids = find(home.profileDir);
+      // A running kiosk: past the page's first signs, which arm the watchdog.
+      await new Promise((done) => setTimeout(done, signPeriod + 1000));
+      const pids = find(home.profileDir, launcher.child.pid!);
       for (const pid of pids) process.kill(pid, 'SIGSTOP');
-      await new Promise((done) => setTimeout(done, 20_000));
+      await new Promise((done) => setTimeout(done, ms));
       for (const pid of pids) process.kill(pid, 'SIGCONT');
       // Past every bound that could have been counted from the freeze: the page's 15 s, the
       // worker's 15 s and the launcher's 30 s.

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { checkEvery } from '../../launcher/health/memory-guard.mjs';
 import { firstDelay } from '../../launcher/kiosk/supervisor.mjs';
 import { extensionIdOf } from '../../launcher/lib/extension-id.mjs';
+import { readMemory } from '../../launcher/lib/proc-memory.mjs';
 import { readEvents } from '../../launcher/record/event-record.mjs';
 import { blankFoundWithin } from '../../src/services/blank-screen-watch.js';
 import { extensionDir } from '../support/kiosk.js';
@@ -207,6 +208,60 @@ test.describe('when a play page leaks memory under the launcher', () => {
     // Quick, as after kill -9: no back-off.
     expect(Date.parse(start!.time) - Date.parse(exit!.time)).toBeLessThan(1000);
   });
+});
+
+test.describe('when a play page leaks memory steadily under the launcher', () => {
+  const limitMb = 1200;
+  for (const mbPerS of [20, 50]) {
+    test(`at ${mbPerS} MB/s, the browser is restarted within 10 s of passing the limit`, async ({
+      site,
+      home,
+      seed,
+      startLauncher,
+    }) => {
+      test.setTimeout(150_000);
+      let served = 0;
+      const leak = `<h1>Leaking</h1><script>
+        window.held = [];
+        setInterval(() => held.push(new Uint8Array(${mbPerS * 1024 * 102}).fill(1)), 100);
+      </script>`;
+      const { screen } = await paired(site, seed);
+      site.route('/signage/play/*', (req, res) =>
+        html(served++ === 0 ? leak : '<h1>Playing</h1>')(req, res),
+      );
+      startLauncher([`--memory-limit=${limitMb}`]);
+      await expect.poll(() => browserPid(home.profileDir), { intervals: [100] }).toBeDefined();
+      const leaking = browserPid(home.profileDir)!;
+      // Watched from outside as the guard's exact reading reads it: when the tree passed.
+      let passedAt: number | undefined;
+      const watch = setInterval(() => {
+        if (passedAt === undefined && (readMemory(leaking)?.treeMb ?? 0) > limitMb) {
+          passedAt = Date.now();
+        }
+      }, 250);
+      await expect
+        .poll(() => browserPid(home.profileDir) ?? leaking, { timeout: 90_000, intervals: [100] })
+        .not.toBe(leaking);
+      const restartedAt = Date.now();
+      clearInterval(watch);
+      const record = readEvents(join(home.dataDir, 'tesvira-signage', 'record'));
+      const restart = record.find((event) => event.kind === 'memory-restart');
+      expect(
+        restart,
+        record.map((event) => `${event.kind} ${event.detail}`).join('\n'),
+      ).toBeDefined();
+      // At most 10 s of the leak past the limit, whether or not the watch above caught the
+      // moment the tree passed it (a restart within one of its polls).
+      const heldMb = Number(/holds (\d+) MB/.exec(restart!.detail)?.[1]);
+      expect(heldMb - limitMb).toBeLessThanOrEqual(10 * mbPerS);
+      const late = passedAt === undefined ? undefined : restartedAt - passedAt;
+      expect(late ?? 0).toBeLessThan(10_000);
+      console.log(
+        `${mbPerS} MB/s: restarted ${late ?? '< 250'} ms past the limit, at ${heldMb} MB`,
+      );
+      await seen(home.profileDir).toEqual(screen);
+    });
+  }
 });
 
 test.describe('when the launcher is killed outright', () => {

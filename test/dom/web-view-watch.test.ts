@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { beatPeriod, frozenAfter, lostAfter } from '../../src/platform/chrome/frame-watch.js';
+import {
+  askBrowserBefore,
+  beatPeriod,
+  frozenAfter,
+  lostAfter,
+} from '../../src/platform/chrome/frame-watch.js';
 import { crashGrace, IframeWebViews } from '../../src/platform/chrome/iframe-web-view.js';
 import { loadLimit } from '../../src/platform/chrome/load-watch.js';
 import {
@@ -193,6 +198,50 @@ describe("when the application page's own renderer was frozen", () => {
     expect(page.recoveries).toEqual([]);
     // The page that stays silent after the freeze is lost 15 s later all the same.
     await vi.advanceTimersByTimeAsync(lostAfter);
+    expect(page.frame()).not.toBe(first);
+  });
+});
+
+describe("when the browser's main process was stopped", () => {
+  /** The browser answers nothing until it is thawed; the beats it holds come after. */
+  const stopBrowser = (page: Mounted) => {
+    let thaw = () => {};
+    const thawed = new Promise<void>((resolve) => {
+      thaw = resolve;
+    });
+    page.tabs.getCurrent = () => thawed.then(() => ({ id: tabId }));
+    return thaw;
+  };
+  const asked = lostAfter - askBrowserBefore;
+
+  it.each([
+    ['long past the bound, its held beat coming with its answer', lostAfter, 0],
+    ['just after it was asked, its held beat a moment after its answer', 300, 500],
+  ])('keeps the document when the browser thawed %s', async (_case, thawAfter, beatAfter) => {
+    const page = await shownPage();
+    const first = page.frame();
+    const thaw = stopBrowser(page);
+    await vi.advanceTimersByTimeAsync(asked + thawAfter);
+    thaw();
+    await vi.advanceTimersByTimeAsync(beatAfter);
+    page.port.send(beatMessage());
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
+    expect(page.frame()).toBe(first);
+    expect(page.recoveries).toEqual([]);
+    // Silent from that beat on, it is lost at the bound all the same.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.frame()).not.toBe(first);
+  });
+
+  it('loads the document again once the thawed browser brings no beat within the bound', async () => {
+    const page = await shownPage();
+    const first = page.frame();
+    const thaw = stopBrowser(page);
+    await vi.advanceTimersByTimeAsync(asked + lostAfter);
+    thaw();
+    await vi.advanceTimersByTimeAsync(lostAfter - 1);
+    expect(page.frame()).toBe(first);
+    await vi.advanceTimersByTimeAsync(1);
     expect(page.frame()).not.toBe(first);
   });
 });

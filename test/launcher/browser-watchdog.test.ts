@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   browserWatchdog,
+  lookEvery,
   overdue,
   signBound,
   startBound,
 } from '../../launcher/health/browser-watchdog.mjs';
+
+// A judgement waits one timer's turn, for the signs already in the socket to be read.
+const judgedAfter = 1;
 
 describe('when the signs of life are judged', () => {
   const startedAt = 1000;
@@ -76,7 +80,7 @@ describe('when the watchdog runs on the clock', () => {
     await signing(60_000);
     await vi.advanceTimersByTimeAsync(signBound - 5000 - 1);
     expect(restarts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + judgedAfter);
     expect(restarts).toEqual(['no sign of life from the application page for 30 s']);
     // Nothing more for that browser; its successor gets the start bound.
     await vi.advanceTimersByTimeAsync(startBound * 2);
@@ -84,7 +88,7 @@ describe('when the watchdog runs on the clock', () => {
     watchdog.watch();
     await vi.advanceTimersByTimeAsync(startBound - 1);
     expect(restarts).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + judgedAfter);
     expect(restarts.at(-1)).toBe('no sign of life from the browser in 60 s since its start');
   });
 
@@ -112,5 +116,64 @@ describe('when the watchdog runs on the clock', () => {
     watchdog.watch();
     await signing(30 * 60_000);
     expect(restarts).toEqual([]);
+  });
+});
+
+describe('when the launcher itself was stopped', () => {
+  let restarts: string[];
+  let away: number;
+  let watchdog: ReturnType<typeof browserWatchdog>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    restarts = [];
+    away = 0;
+    // The launcher's monotonic clock runs on while it is stopped; its timers do not.
+    watchdog = browserWatchdog({
+      requireDrawing: true,
+      restart: (reason) => restarts.push(reason),
+      now: () => performance.now() + away,
+    });
+  });
+  afterEach(() => {
+    watchdog.stop();
+    vi.useRealTimers();
+  });
+
+  const signing = async (ms: number) => {
+    for (let t = 0; t < ms; t += 5000) {
+      watchdog.sign(true);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+  };
+  /** Stopped for `ms`; on resuming, its late timer runs first, then `waiting` signs are read. */
+  const stopped = async (ms: number, waiting: number) => {
+    away += ms;
+    await vi.advanceTimersToNextTimerAsync();
+    for (let i = 0; i < waiting; i += 1) watchdog.sign(true);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([40_000, 90_000])(
+    'judges a browser that signed on while it was stopped for %i ms on those signs',
+    async (ms) => {
+      watchdog.watch();
+      await signing(60_000);
+      await stopped(ms, ms / 5000);
+      await signing(2 * signBound);
+      expect(restarts).toEqual([]);
+    },
+  );
+
+  it('counts against a browser that went silent only the silence it was awake for', async () => {
+    watchdog.watch();
+    await signing(60_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    await stopped(40_000, 0);
+    expect(restarts).toEqual([]);
+    // At most one look's interval of the stop may count, never the whole of it.
+    await vi.advanceTimersByTimeAsync(signBound - 10_000 - lookEvery - 1);
+    expect(restarts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(lookEvery + 1 + judgedAfter);
+    expect(restarts).toEqual(['no sign of life from the application page for 30 s']);
   });
 });

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cachedEvents } from '../../launcher/record/cached-events.mjs';
 import {
   appendEvent,
   keepReserve,
@@ -106,5 +107,27 @@ describe('when the disk fills up under the record', () => {
     );
     note('screen', 'playing');
     expect(lines).toEqual(['The record could not be written: ENOSPC: no space left on device']);
+  });
+});
+
+describe('when the record is read again and again', () => {
+  const kinds = (events: Array<{ kind: string }>) => events.map((event) => event.kind);
+
+  it('sees every event written since, across a rotation, and the record removed', async () => {
+    const events = cachedEvents(dir);
+    expect(events()).toEqual([]);
+    appendEvent(dir, 'launcher-start');
+    expect(kinds(events())).toEqual(['launcher-start']);
+    appendEvent(dir, 'browser-start');
+    expect(kinds(events())).toEqual(['launcher-start', 'browser-start']);
+    // Filled to the rotation: the current file becomes the older one, and a new one begins.
+    const filler = 'x'.repeat(maxDetail);
+    while (existsSync(join(dir, 'events.log'))) appendEvent(dir, 'screen', filler);
+    appendEvent(dir, 'browser-exit');
+    expect(kinds(events()).at(-1)).toBe('browser-exit');
+    expect(events()).toEqual(readEvents(dir));
+    await rm(join(dir, 'events.log'));
+    await rm(join(dir, 'events.1.log'));
+    expect(events()).toEqual([]);
   });
 });

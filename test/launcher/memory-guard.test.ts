@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseDailyRestart, parseMemoryLimit } from '../../launcher/health/health-options.mjs';
 import {
   checkEvery,
-  checkNearEvery,
   decide,
   firstCheckAfter,
   freshState,
   type GuardState,
+  lateBy,
   type MemoryReading,
   memoryGuard,
 } from '../../launcher/health/memory-guard.mjs';
@@ -190,7 +190,7 @@ describe('when the guard watches a browser', () => {
     vi.advanceTimersByTime(firstCheckAfter - 1);
     expect(read).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(read).toHaveBeenCalledWith(42);
+    expect(read).toHaveBeenCalledWith(42, 1000);
     expect(restart).toHaveBeenCalledWith({
       kind: 'memory-restart',
       detail: 'the browser holds 2000 MB, over the limit of 1000 MB',
@@ -202,17 +202,25 @@ describe('when the guard watches a browser', () => {
   });
 
   it.each([
-    // A page leaking 20 MB/s from 700 MB towards an 800 MB limit.
-    ['below 80 % of the limit, once a minute', 600, [firstCheckAfter, checkEvery, checkEvery]],
-    ['above 80 % of the limit, every 5 s', 700, [firstCheckAfter, checkNearEvery, checkNearEvery]],
-  ])('reads %s', (_case, startMb, gaps) => {
+    [
+      'a steady tree with room for a minute of the fastest leak',
+      [400, 400, 400],
+      5000,
+      [firstCheckAfter, checkEvery, checkEvery],
+    ],
+    // 700 MB of room: the fastest leak needs 14 s for it, and may be 5 s past it.
+    ['a steady tree with less room', [300, 300, 300], 1000, [firstCheckAfter, 19_000, 19_000]],
+    // 200 MB in 11 s, 100 MB below the limit: read when it would cross, 5.5 s on.
+    ['a tree that grows near its limit', [700, 900], 1000, [firstCheckAfter, 11_000, 5500]],
+    ['a tree at its limit', [1000, 1000], 1000, [firstCheckAfter, lateBy, lateBy]],
+  ])('reads %s at the pace its room allows', (_case, levels, limitMb, gaps) => {
     vi.useFakeTimers();
     const readAt: number[] = [];
     const read = vi.fn(() => {
       readAt.push(Date.now());
-      return { ...plenty, treeMb: startMb };
+      return { ...plenty, treeMb: levels[Math.min(readAt.length, levels.length) - 1]! };
     });
-    const guard = memoryGuard({ limitMb: 800, restart: vi.fn(), read });
+    const guard = memoryGuard({ limitMb, restart: vi.fn(), read });
     const from = Date.now();
     guard.watch(42);
     vi.advanceTimersByTime(gaps.reduce((sum, gap) => sum + gap, 0));
@@ -221,20 +229,38 @@ describe('when the guard watches a browser', () => {
     const expected = gaps.map((_, i) => from + gaps.slice(0, i + 1).reduce((a, b) => a + b, 0));
     expect(readAt).toEqual(expected);
   });
+});
 
-  it('catches a fast leak within seconds of the limit, not a minute after', () => {
-    vi.useFakeTimers();
-    let mb = 700;
-    const read = vi.fn(() => ({ ...plenty, treeMb: mb }));
-    const restart = vi.fn();
-    const guard = memoryGuard({ limitMb: 800, restart, read });
-    guard.watch(42);
-    vi.advanceTimersByTime(firstCheckAfter);
-    // 20 MB/s from here: past the limit 5 s later.
-    mb = 900;
-    vi.advanceTimersByTime(checkNearEvery);
-    expect(restart).toHaveBeenCalledTimes(1);
-    guard.stop();
-    vi.useRealTimers();
-  });
+describe('when a page leaks', () => {
+  // Leaks at rates up to the fastest promised, starting at awkward moments: just after a
+  // reading, between two, and at once.
+  const cases = [1, 5, 20, 50].flatMap((mbPerS) =>
+    [0, firstCheckAfter + 1, 100_000].flatMap((leakFrom) =>
+      [1000, 8000].map((limitMb) => ({ mbPerS, leakFrom, limitMb })),
+    ),
+  );
+  it.each(cases)(
+    'restarts the browser within 10 s of passing the limit: $mbPerS MB/s from $leakFrom ms, limit $limitMb MB',
+    ({ mbPerS, leakFrom, limitMb }) => {
+      vi.useFakeTimers();
+      const from = Date.now();
+      const held = (at: number) => 400 + (mbPerS * Math.max(0, at - from - leakFrom)) / 1000;
+      let restartedAt: number | undefined;
+      const guard = memoryGuard({
+        limitMb,
+        restart: () => {
+          restartedAt = Date.now();
+        },
+        read: () => ({ ...plenty, treeMb: Math.round(held(Date.now())) }),
+      });
+      guard.watch(42);
+      const crossedAt = from + leakFrom + ((limitMb - 400) / mbPerS) * 1000;
+      vi.advanceTimersByTime(crossedAt - from + 20_000);
+      guard.stop();
+      vi.useRealTimers();
+      expect(restartedAt).toBeDefined();
+      expect(restartedAt! - crossedAt).toBeGreaterThan(0);
+      expect(restartedAt! - crossedAt).toBeLessThanOrEqual(10_000);
+    },
+  );
 });

@@ -1,20 +1,19 @@
-import { aliveSign, aliveSignPeriod } from '../page-liveness.js';
+import { aliveSignPeriod } from '../page-liveness.js';
 
-type Messaging = Pick<typeof chrome.runtime, 'sendMessage'>;
 type Frames = Pick<Window, 'requestAnimationFrame' | 'setInterval' | 'clearInterval'>;
 
 /**
- * Sends the service worker a sign of life from the page's UI thread at a steady pace. Each
- * sign says whether the frame asked for at the one before was drawn: a frame request is served
- * only when the compositor, and the GPU process behind it, produce a frame. Returns the stop.
+ * Sends the launcher a sign of life from the page's UI thread at a steady pace. Each sign says
+ * whether the frame asked for at the one before was drawn: a frame request is served only when
+ * the compositor, and the GPU process behind it, produce a frame. Returns the stop.
  */
-export function sendAliveSigns(runtime: Messaging, frames: Frames): () => void {
+export function sendAliveSigns(send: (drawn: boolean) => void, frames: Frames): () => void {
   let drawn = false;
   const onFrame = () => {
     drawn = true;
   };
   const sign = () => {
-    runtime.sendMessage(aliveSign(drawn)).catch(() => {});
+    send(drawn);
     drawn = false;
     frames.requestAnimationFrame(onFrame);
   };

@@ -149,11 +149,13 @@ class IframeWebView implements WebViewController {
   private refusal: number | undefined;
   private release: Array<() => void> = [];
   /** Watches the shown document: from a finished load until the next load or error. */
-  private readonly watch = new FrameWatch(() =>
-    this.recover({
-      kind: 'hang',
-      detail: `no beat for ${lostAfter / 1000} s (a script never yields); loaded again in a fresh frame`,
-    }),
+  private readonly watch = new FrameWatch(
+    () =>
+      this.recover({
+        kind: 'hang',
+        detail: `no beat for ${lostAfter / 1000} s (a script never yields); loaded again in a fresh frame`,
+      }),
+    () => this.apis.tabs.getCurrent(),
   );
   /** Times every load of the own document, whoever started it, until it finishes or fails. */
   private readonly load = new LoadWatch(() => this.timedOut());
