@@ -155,9 +155,19 @@ async function superviseBrowser(run, applied, claim, record) {
       killAll(tree);
     },
   });
+  const windows = windowKeepers({
+    onX: launch.onX,
+    browserPid: () => browser.pid,
+    size: applied.windowSize,
+    env: run.env,
+    log,
+  });
   const signs = await listenForSigns(
     signsSocketPath(run.recordDir),
-    (drawn) => watchdog.sign(drawn),
+    (drawn) => {
+      watchdog.sign(drawn);
+      windows.pageListens();
+    },
     log,
   );
   if (signs) launch.env[signsEnv] = signsSocketPath(run.recordDir);
@@ -169,13 +179,6 @@ async function superviseBrowser(run, applied, claim, record) {
       log(`The disk is full (${detail}): the browser's log stops growing until there is room.`);
       record('disk-full', detail);
     },
-  });
-  const windows = windowKeepers({
-    onX: launch.onX,
-    browserPid: () => browser.pid,
-    size: applied.windowSize,
-    env: run.env,
-    log,
   });
   const guard = memoryGuard({
     limitMb: run.memoryLimitMb,

@@ -36,9 +36,14 @@ export const lockedPreferences = {
   spellcheck: { blocked_dictionaries: spellcheckLanguages, use_spelling_service: false },
 };
 
-/** The same for the browser-wide state: no guest window. */
+/**
+ * The same for the browser-wide state: no guest window, no file chooser (Open File, Save As, a
+ * file input) and no "End task" in the task manager, as the package's policies do.
+ */
 export const lockedLocalState = {
   profile: { browser_guest_enabled: false },
+  select_file_dialogs: { allowed: false },
+  task_manager: { end_process_enabled: false },
 };
 
 /**

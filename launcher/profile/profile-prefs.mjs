@@ -10,7 +10,8 @@ import { lockedLocalState, lockedPreferences, withLocked } from './browser-polic
  * marked as cleanly closed, so that a browser that was killed comes back without the "restore
  * pages" prompt, and with translation off, so that no prompt offers to translate the Turkish
  * screens. Nobody at an unattended screen would answer either. The browser's own UI is locked
- * away (browser-policy.mjs).
+ * away (browser-policy.mjs), and a zoom that the browser kept (Ctrl+Plus before the page
+ * listened) goes: the play page's zoom is the configuration's, set by the page.
  * @param {string} profileDir
  * @param {{ record?: (kind: string, detail: string) => void }} [report] where a repair is noted
  */
@@ -23,11 +24,21 @@ export async function prepareProfile(profileDir, { record = () => {} } = {}) {
     const prefs = withLocked(current, lockedPreferences);
     prefs.profile = { ...prefs.profile, exit_type: 'Normal', exited_cleanly: true };
     prefs.translate = { ...prefs.translate, enabled: false };
+    if (prefs.partition) prefs.partition = withoutZoom(prefs.partition);
     return prefs;
   });
   await update(join(profileDir, 'Local State'), setAside, (current) =>
     withLocked(current, lockedLocalState),
   );
+}
+
+/**
+ * The zoom of every host and the default back at 100 %.
+ * @param {Record<string, any>} partition
+ */
+function withoutZoom(partition) {
+  const { per_host_zoom_levels: _, default_zoom_level: __, ...rest } = partition;
+  return rest;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   eventLayout,
   eventMask,
   grabMode,
+  grabSuccess,
   header,
   keyboardMapping,
   request as opcode,
@@ -335,6 +336,37 @@ export async function openX11(env = process.env) {
       body[8] = grabMode.asynchronous;
       // owner-events false: the keys are reported to this client only.
       return request(opcode.grabKey, 0, body, false);
+    },
+    /**
+     * Takes the whole keyboard and pointer, whatever window has the focus or the pointer, until
+     * `ungrabInput()` or the connection's end: nothing typed or clicked meanwhile reaches any
+     * window. Resolves whether the server granted both (another client's grab wins).
+     */
+    async grabInput() {
+      // owner-events false, both modes asynchronous, at CurrentTime: the input is reported to
+      // this client alone, and the pointer's with no events selected, not at all.
+      const keyboard = Buffer.alloc(12);
+      keyboard.writeUInt32LE(root, 0);
+      keyboard[8] = grabMode.asynchronous;
+      keyboard[9] = grabMode.asynchronous;
+      const pointer = Buffer.alloc(20);
+      pointer.writeUInt32LE(root, 0);
+      pointer[6] = grabMode.asynchronous;
+      pointer[7] = grabMode.asynchronous;
+      const { status } = replyLayout.grab;
+      const [keys, mouse] = await Promise.all([
+        request(opcode.grabKeyboard, 0, keyboard, true),
+        request(opcode.grabPointer, 0, pointer, true),
+      ]);
+      return keys[status] === grabSuccess && mouse[status] === grabSuccess;
+    },
+    /** The keyboard and pointer let go, at CurrentTime. */
+    ungrabInput() {
+      const now = words(0);
+      return Promise.all([
+        request(opcode.ungrabKeyboard, 0, now, false),
+        request(opcode.ungrabPointer, 0, now, false),
+      ]);
     },
     /** Every key grab of this connection let go. */
     ungrabKeys() {

@@ -16,6 +16,10 @@ export const request = {
   internAtom: 16,
   getProperty: 20,
   sendEvent: 25,
+  grabPointer: 26,
+  ungrabPointer: 27,
+  grabKeyboard: 31,
+  ungrabKeyboard: 32,
   grabKey: 33,
   ungrabKey: 34,
   queryExtension: 98,
@@ -56,6 +60,8 @@ export const configureBounds = 0x0f;
 /** GrabKey: any modifiers; pointer and keyboard modes. */
 export const anyModifier = 0x8000;
 export const grabMode = { asynchronous: 1 };
+/** GrabKeyboard's and GrabPointer's status: Success; AlreadyGrabbed, Frozen and the others fail. */
+export const grabSuccess = 0;
 /** MappingNotify's `request` byte for a changed keyboard mapping. */
 export const keyboardMapping = 1;
 /** GetWindowAttributes: map-state Viewable. */
@@ -87,6 +93,7 @@ export const replyLayout = {
   getProperty: { format: 1, valueCount: 16, value: 32 },
   queryExtension: { present: 8, majorOpcode: 9 },
   getKeyboardMapping: { keysymsPerKeycode: 1, keysyms: 32 },
+  grab: { status: 1 },
 };
 /** Offsets of the events the client reads. */
 export const eventLayout = {

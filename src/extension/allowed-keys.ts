@@ -40,8 +40,11 @@ const composing = new Set([
   'Dead',
   'Process',
 ]);
-// Select all, copy, paste, cut, undo (and with Shift: paste as text, redo), in a text field.
-const fieldEditing = new Set(['a', 'c', 'v', 'x', 'z']);
+// In a text field, by the exact set of modifiers: with Ctrl alone select all, copy, paste, cut
+// and undo; with Ctrl+Shift paste as text and redo. Ctrl+Shift+A (tab search) and Ctrl+Shift+C
+// (inspect) are the browser's. Caps Lock changes the letter's case, not the shortcut.
+const ctrlEditing = new Set(['a', 'c', 'v', 'x', 'z']);
+const ctrlShiftEditing = new Set(['v', 'z']);
 
 /** A single character, as a printable key's `key` is; named keys have longer names. */
 const printable = (key: string) => [...key].length === 1;
@@ -56,12 +59,21 @@ export function pressOf(event: KeyboardEvent): KeyPress {
 export function keyAllowed(press: KeyPress, inTextField: boolean): boolean {
   const { key, ctrlKey, altKey, shiftKey, metaKey, altGraph } = press;
   if (composing.has(key)) return true;
-  if (altGraph && printable(key)) return true;
+  // AltGr types the layout's third level; with a named key the browser reads it as Alt
+  // (AltGr+Left goes back).
+  if (altGraph) return printable(key);
   if (metaKey) return false;
   if (ctrlKey || altKey) {
-    return ctrlKey && !altKey && inTextField && fieldEditing.has(key.toLowerCase());
+    if (altKey || !inTextField) return false;
+    return (shiftKey ? ctrlShiftEditing : ctrlEditing).has(key.toLowerCase());
   }
   // Escape is the application's back action; Shift+Escape opens the browser's task manager.
   if (key === 'Escape') return !shiftKey;
   return printable(key) || editing.has(key);
 }
+
+/**
+ * The mouse's back and forward buttons (X buttons 8 and 9): the browser moves the frames
+ * through their history when one is released, unless the release is cancelled.
+ */
+export const historyButton = (button: number) => button === 3 || button === 4;

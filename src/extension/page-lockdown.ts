@@ -1,4 +1,4 @@
-import { keyAllowed, pressOf } from './allowed-keys.js';
+import { historyButton, keyAllowed, pressOf } from './allowed-keys.js';
 import { inTextField } from './text-field.js';
 
 /** The Navigation API's navigate event, which TypeScript's DOM library does not know yet. */
@@ -8,7 +8,7 @@ interface NavigateEvent extends Event {
 
 /**
  * Keeps the browser's own UI off the application page: every key outside the allow-list,
- * Ctrl+wheel zoom, the context menu, dragging links and pictures out, selecting text outside
+ * the mouse's back and forward buttons, Ctrl+wheel zoom, the context menu, dragging links and pictures out, selecting text outside
  * the fields, and any navigation that would leave the page. Its own history entries (the back
  * action) stay.
  */
@@ -18,6 +18,9 @@ export function lockDownPage(window: Window): () => void {
   };
   const onWheel = (event: WheelEvent) => {
     if (event.ctrlKey) event.preventDefault();
+  };
+  const onMouseUp = (event: MouseEvent) => {
+    if (historyButton(event.button)) event.preventDefault();
   };
   const cancel = (event: Event) => event.preventDefault();
   const onSelect = (event: Event) => {
@@ -33,6 +36,7 @@ export function lockDownPage(window: Window): () => void {
   > = [
     [window, 'keydown', onKey, { capture: true }],
     [window, 'wheel', onWheel, { capture: true, passive: false }],
+    [window, 'mouseup', onMouseUp, { capture: true }],
     [window, 'contextmenu', cancel, { capture: true }],
     [window, 'dragstart', cancel, { capture: true }],
     [window, 'selectstart', onSelect, { capture: true }],

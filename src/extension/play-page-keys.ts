@@ -2,7 +2,7 @@
 // keys away from the application page, so the same allow-list holds here. Listening in the
 // capture phase of the window, before any listener of the page, no page can stop the check;
 // the page still gets every key, and its own menus and selection stay as they are.
-import { keyAllowed, pressOf } from './allowed-keys.js';
+import { historyButton, keyAllowed, pressOf } from './allowed-keys.js';
 import { inTextField } from './text-field.js';
 
 const capture = { capture: true };
@@ -20,6 +20,13 @@ window.addEventListener(
     if (event.isTrusted && event.ctrlKey) event.preventDefault();
   },
   { passive: false },
+);
+window.addEventListener(
+  'mouseup',
+  (event) => {
+    if (event.isTrusted && historyButton(event.button)) event.preventDefault();
+  },
+  capture,
 );
 
 // A link opened in a new tab or window (middle click, Ctrl, Shift or Meta) would be fetched

@@ -13,6 +13,7 @@ import { browserPid } from '../support/processes.js';
 import {
   clickAt,
   type Geometry,
+  kioskListens,
   screenGeometry,
   setResolution,
   startOpenbox,
@@ -113,6 +114,7 @@ test.describe('when a paired kiosk runs on a bare X server', () => {
       .toMatchObject({ playing: 'Playing' });
     await expect.poll(kioskWindows, { timeout: 10_000 }).toEqual([sized('1366x768')]);
 
+    await kioskListens(display);
     await clickAt(display, 1366 - 10, 10, 5);
     await expect.poll(() => applicationPageShows(home!.profileDir, 'admin-menu-dialog')).toBe(true);
   });

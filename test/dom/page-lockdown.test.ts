@@ -42,6 +42,14 @@ describe('when the browser would act on the application page', () => {
     ['Ctrl+P', () => cancelled(field, key('p', { ctrlKey: true }))],
     ['the home key of a USB keyboard', () => cancelled(text, key('BrowserHome'))],
     ['Ctrl+C outside a field', () => cancelled(text, key('c', { ctrlKey: true }))],
+    [
+      'the back button',
+      () => cancelled(text, new MouseEvent('mouseup', { ...options, button: 3 })),
+    ],
+    [
+      'the forward button',
+      () => cancelled(field, new MouseEvent('mouseup', { ...options, button: 4 })),
+    ],
   ])('cancels %s', (_name, act) => {
     expect(act()).toBe(true);
   });
@@ -52,6 +60,7 @@ describe('when the browser would act on the application page', () => {
     ['a digit typed', () => cancelled(field, key('4'))],
     ['Escape', () => cancelled(field, key('Escape'))],
     ['Ctrl+C in a field', () => cancelled(field, key('c', { ctrlKey: true }))],
+    ['a click released', () => cancelled(text, new MouseEvent('mouseup', options))],
   ])('leaves %s to the page', (_name, act) => {
     expect(act()).toBe(false);
   });

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockedPreferences } from '../../launcher/profile/browser-policy.mjs';
+import { lockedLocalState, lockedPreferences } from '../../launcher/profile/browser-policy.mjs';
 import { prepareProfile } from '../../launcher/profile/profile-prefs.mjs';
 
 let profile: string;
@@ -23,9 +23,7 @@ describe('when the profile is prepared before a start', () => {
       profile: { exit_type: 'Normal', exited_cleanly: true },
       translate: { enabled: false },
     });
-    expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual({
-      profile: { browser_guest_enabled: false },
-    });
+    expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual(lockedLocalState);
   });
 
   it('locks again what was unlocked, and keeps the neighbours of what it locks', async () => {
@@ -45,6 +43,7 @@ describe('when the profile is prepared before a start', () => {
     expect(prefs.extensions).toEqual({ theme: { id: 'x', system_theme: 1 }, settings: { a: 1 } });
     expect(prefs.printing).toEqual({ enabled: false });
     expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual({
+      ...lockedLocalState,
       profile: { info_cache: { Default: {} }, browser_guest_enabled: false },
     });
   });
@@ -62,6 +61,22 @@ describe('when the profile is prepared before a start', () => {
       extensions: { a: 1, theme: { system_theme: 1 } },
       translate: { enabled: false },
     });
+  });
+
+  it('brings every zoom the browser kept back to 100 %, and keeps the rest of its partition', async () => {
+    await mkdir(join(profile, 'Default'));
+    await writeFile(
+      prefsFile(),
+      JSON.stringify({
+        partition: {
+          per_host_zoom_levels: { x: { 'abc.example': { zoom_level: 1.5 } } },
+          default_zoom_level: { x: -0.5 },
+          other: 1,
+        },
+      }),
+    );
+    await prepareProfile(profile);
+    expect(JSON.parse(await readFile(prefsFile(), 'utf8')).partition).toEqual({ other: 1 });
   });
 
   it('removes the saved session and nothing else of the profile', async () => {
@@ -98,9 +113,7 @@ describe('when the profile is prepared before a start', () => {
       expect(await readFile(`${prefsFile()}.bad`, 'utf8')).toBe(text);
       expect(await readFile(`${localStateFile()}.bad`, 'utf8')).toBe(text);
       expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toMatchObject(lockedPreferences);
-      expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual({
-        profile: { browser_guest_enabled: false },
-      });
+      expect(JSON.parse(await readFile(localStateFile(), 'utf8'))).toEqual(lockedLocalState);
     },
   );
 });

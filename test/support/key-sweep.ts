@@ -39,15 +39,18 @@ export const modifierSets: Modifier[][] = Array.from({ length: 1 << modifiers.le
   modifiers.filter((_, bit) => n & (1 << bit)),
 );
 
-/** Whether the screen is meant to act on this key: typing, editing, Escape, Ctrl+A/C/V/X/Z. */
+/**
+ * Whether the screen is meant to act on this key: typing, editing, Escape, and in a field
+ * Ctrl+A/C/V/X/Z and Ctrl+Shift+V/Z. Those letters with any other modifiers are swept.
+ */
 function screenKey(key: string, held: Modifier[]): boolean {
   const command = held.some((modifier) => modifier !== 'shift');
   if (!command) {
     if (key === 'Escape') return !held.includes('shift');
     return letters.includes(key) || digits.includes(key) || navigation.includes(key);
   }
-  const onlyCtrl = held.every((modifier) => modifier === 'ctrl' || modifier === 'shift');
-  return onlyCtrl && 'acvxz'.includes(key) && key.length === 1;
+  const set = held.join('+');
+  return (set === 'ctrl' && 'acvxz'.includes(key)) || (set === 'ctrl+shift' && 'vz'.includes(key));
 }
 
 /** `ctrl+shift+F4` in the order xdotool takes it, and as the window manager's table names it. */
@@ -70,7 +73,19 @@ export async function openboxBindings(): Promise<Set<string>> {
   return bound;
 }
 
-/** The sweep's presses: every generated key with every set of modifiers, but the screens' own. */
+// AltGr (the third level, on mod5 of the X server's keymap): with a named key the browser takes
+// it as Alt, with a letter the layout may type a character.
+const altGraph = 'ISO_Level3_Shift';
+// The middle, right, back and forward buttons, then the wheel's four directions; the left
+// button is the screens' own.
+const buttons = ['2', '3', '8', '9', '4', '5', '6', '7'];
+const buttonPress = /^(?:(.*)\+)?button(\d)$/;
+
+/**
+ * The sweep's presses: every generated key with every set of modifiers, but the screens' own;
+ * every key with AltGr; then every button and wheel turn with every set of modifiers, as
+ * `ctrl+button8` (last, as a press elsewhere may take the focus out of a field).
+ */
 export async function sweepCombos(display: string, skip = new Set<string>()): Promise<string[]> {
   const keys = [
     ...letters,
@@ -79,12 +94,43 @@ export async function sweepCombos(display: string, skip = new Set<string>()): Pr
     ...navigation,
     ...(await vendorKeysyms(display)),
   ];
-  return keys.flatMap((key) =>
-    modifierSets
-      .filter((held) => !screenKey(key, held))
-      .map((held) => combo(held, key))
-      .filter((pressed) => !skip.has(pressed)),
+  const pressed = keys.flatMap((key) =>
+    modifierSets.filter((held) => !screenKey(key, held)).map((held) => combo(held, key)),
   );
+  // Not the digits: with no third level of its own a digit key types its digit.
+  const withAltGraph = [...letters, ...functionKeys, ...navigation].map(
+    (key) => `${altGraph}+${key}`,
+  );
+  const clicks = buttons.flatMap((button) =>
+    modifierSets.map((held) => combo(held, `button${button}`)),
+  );
+  return [...pressed, ...withAltGraph, ...clicks].filter((press) => !skip.has(press));
+}
+
+/**
+ * One batch as xdotool commands: keys in one `key` command, each button press with its
+ * modifiers held around a click.
+ */
+export function xdotoolCommands(batch: string[]): string[][] {
+  const commands: string[][] = [];
+  let keys: string[] = [];
+  for (const press of batch) {
+    const button = press.match(buttonPress);
+    if (!button) {
+      keys.push(press);
+      continue;
+    }
+    if (keys.length) commands.push(['key', '--delay', '4', ...keys]);
+    keys = [];
+    const held = button[1]?.split('+') ?? [];
+    commands.push(
+      held.length
+        ? ['keydown', held.join('+'), 'click', button[2]!, 'keyup', held.join('+')]
+        : ['click', button[2]!],
+    );
+  }
+  if (keys.length) commands.push(['key', '--delay', '4', ...keys]);
+  return commands;
 }
 
 /**

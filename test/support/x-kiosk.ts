@@ -7,6 +7,9 @@ import {
 } from './launcher-run.js';
 import { startSignageSite } from './player-browser.js';
 import { type XScreen, xScreen } from './x-screen.js';
+import { kioskListens } from './x-servers.js';
+
+export { kioskListens };
 
 // The launcher's kiosk on an X screen of the test's own, seen from outside only: the screen's
 // windows and pixels, and the play page's server. Its browser has no DevTools port, as it ships.
@@ -58,6 +61,7 @@ export const test = withSite(startSignageSite).extend<{
       await expect
         .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
         .toBe(true);
+      await kioskListens(monitor);
       await monitor.xdotool('mousemove', ...pointer);
       return launcher;
     });

@@ -1,5 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
+import { openX11 } from '../../launcher/x11/x11-client.mjs';
 import type { XDisplay } from './launcher-run.js';
 
 // X servers of a test's own, and a look at their windows from outside, as a person at the
@@ -69,6 +70,21 @@ export async function startResizableX(size: string): Promise<XDisplay> {
       await host.stop();
     },
   };
+}
+
+/**
+ * Resolves once the launcher has let go of the keyboard and pointer, which it holds from the
+ * browser's start until the page listens: what a test presses before that reaches nothing.
+ */
+export async function kioskListens(display: { name: string }): Promise<void> {
+  const env = { ...process.env, DISPLAY: display.name };
+  for (const deadline = Date.now() + 30_000; ; ) {
+    const probe = await openX11(env);
+    const free = await probe.grabInput().finally(() => probe.close());
+    if (free) return;
+    if (Date.now() > deadline) throw new Error('the launcher still holds the keyboard');
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 /** Resolves once a window manager has taken the display: it then handles its keys. */

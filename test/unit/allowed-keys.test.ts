@@ -60,6 +60,10 @@ describe('when a key reaches a kiosk page', () => {
     ['MediaPlayPause', 'media'],
     ['AudioVolumeUp', 'volume'],
     ['Unidentified', 'a key the browser cannot name'],
+    ['AltGr+ArrowLeft', 'back, read as Alt+Left'],
+    ['AltGr+ArrowRight', 'forward, read as Alt+Right'],
+    ['AltGr+Home', 'home page, read as Alt+Home'],
+    ['AltGr+F4', 'close window, read as Alt+F4'],
   ])('cancels %s (%s)', (combo) => {
     expect(keyAllowed(press(combo), true)).toBe(false);
   });
@@ -93,8 +97,22 @@ describe('when a key reaches a kiosk page', () => {
     ['Ctrl+x', 'cut'],
     ['Ctrl+z', 'undo'],
     ['Ctrl+Shift+Z', 'redo'],
+    ['Ctrl+A', 'select all, with Caps Lock on'],
   ])('lets %s (%s) through only in a text field', (combo) => {
     expect(keyAllowed(press(combo), true)).toBe(true);
     expect(keyAllowed(press(combo), false)).toBe(false);
+  });
+
+  // A field's letters with any other set of modifiers are the browser's shortcuts.
+  it.each([
+    ['Ctrl+Shift+A', 'tab search'],
+    ['Ctrl+Shift+C', 'inspect an element'],
+    ['Ctrl+Shift+X', 'outside the list'],
+    ['Ctrl+Alt+v', 'outside the list'],
+    ['Ctrl+Meta+c', 'outside the list'],
+    ['Ctrl+Alt+Shift+Z', 'outside the list'],
+    ['Alt+a', 'outside the list'],
+  ])('cancels %s (%s) in a text field too', (combo) => {
+    expect(keyAllowed(press(combo), true)).toBe(false);
   });
 });
