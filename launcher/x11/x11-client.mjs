@@ -3,8 +3,7 @@
 // window manager does (a bare X server), to hide the resting pointer, to keep the browser's
 // keys away from it and to ask a window manager to keep it on every desktop. No X library, and
 // no X tool that may be missing. Where each number and layout comes from: x11-protocol.mjs.
-import { connect } from 'node:net';
-import { cookieFor, parseDisplay } from './x11-display.mjs';
+import { connectX11, named, words } from './x11-connection.mjs';
 import {
   anyModifier,
   clientMessage,
@@ -14,14 +13,10 @@ import {
   eventMask,
   grabMode,
   grabSuccess,
-  header,
   keyboardMapping,
   request as opcode,
-  packet,
   replyLayout,
-  screenLayout,
   sentBit,
-  setupReply,
   viewable,
   windowAttribute,
   xfixes,
@@ -30,72 +25,32 @@ import {
 
 export { eventMask };
 
-/** @param {number} n */
-const pad = (n) => (4 - (n % 4)) % 4;
-
 /**
  * @typedef {{ code: number, window: number, x: number, y: number, width: number, height: number }} XEvent
  * @typedef {Awaited<ReturnType<typeof openX11>>} X11Client
  */
 
-/** The connection set-up: byte order 'l', protocol 11.0, then the authorisation. */
-const hello = { byteOrder: 0, major: 2, nameLength: 6, dataLength: 8, name: 12, protocol: 11 };
-
 /**
- * Connects to the X server of `env.DISPLAY`.
- * @param {NodeJS.ProcessEnv} [env]
+ * The events that the launcher listens for, each to its own listeners; `state.inputOpcode` is
+ * the input extension's major opcode, once motion is watched.
  */
-export async function openX11(env = process.env) {
-  const display = parseDisplay(env.DISPLAY);
-  if (!display) throw new Error(`DISPLAY is not an X display: "${env.DISPLAY ?? ''}"`);
-  const socket =
-    display.host === ''
-      ? connect(`/tmp/.X11-unix/X${display.number}`)
-      : connect(6000 + Number(display.number), display.host);
-  const cookie = cookieFor(env, display.number);
-  const authName = Buffer.from(cookie ? 'MIT-MAGIC-COOKIE-1' : '');
-  const authData = cookie ?? Buffer.alloc(0);
-  const greeting = Buffer.alloc(
-    hello.name + authName.length + pad(authName.length) + authData.length + pad(authData.length),
-  );
-  greeting.write('l', hello.byteOrder);
-  greeting.writeUInt16LE(hello.protocol, hello.major);
-  greeting.writeUInt16LE(authName.length, hello.nameLength);
-  greeting.writeUInt16LE(authData.length, hello.dataLength);
-  authName.copy(greeting, hello.name);
-  authData.copy(greeting, hello.name + authName.length + pad(authName.length));
-
-  let input = Buffer.alloc(0);
-  let sequence = 0;
-  /** @type {Map<number, { resolve: (reply: Buffer) => void, reject: (error: Error) => void }>} */
-  const waiting = new Map();
+function eventListeners() {
   /** @type {((event: XEvent) => void)[]} */
-  const listeners = [];
+  const windows = [];
   /** @type {(() => void)[]} */
-  const motionListeners = [];
+  const motion = [];
   /** @type {(() => void)[]} */
-  const mappingListeners = [];
+  const mapping = [];
   /** @type {((window: number, atom: number) => void)[]} */
-  const propertyListeners = [];
-  /** The input extension's major opcode, once motion is watched. */
-  let inputOpcode = -1;
-  /** @type {(setup: Buffer) => void} */
-  let setupDone = () => {};
-  /** @type {(error: Error) => void} */
-  let setupFailed = () => {};
-  const setup = new Promise((resolve, reject) => {
-    setupDone = resolve;
-    setupFailed = reject;
-  });
-  let connected = false;
-
+  const properties = [];
+  const state = { inputOpcode: -1 };
   /** @param {Buffer} event */
   function dispatch(event) {
     const code = (event[0] ?? 0) & ~sentBit;
     if (code === eventCode.genericEvent) {
       const { extension, type } = eventLayout.genericEvent;
-      if (event[extension] === inputOpcode && event.readUInt16LE(type) === xinput.rawMotion) {
-        for (const listener of motionListeners) listener();
+      if (event[extension] === state.inputOpcode && event.readUInt16LE(type) === xinput.rawMotion) {
+        for (const listener of motion) listener();
       }
     } else if (code === eventCode.configureNotify || code === eventCode.mapNotify) {
       const at = eventLayout.configureNotify;
@@ -107,117 +62,27 @@ export async function openX11(env = process.env) {
         width: event.readUInt16LE(at.width),
         height: event.readUInt16LE(at.height),
       };
-      for (const listener of listeners) listener(notified);
+      for (const listener of windows) listener(notified);
     } else if (code === eventCode.mappingNotify) {
       if (event[eventLayout.mappingNotify.request] !== keyboardMapping) return;
-      for (const listener of mappingListeners) listener();
+      for (const listener of mapping) listener();
     } else if (code === eventCode.propertyNotify) {
       const at = eventLayout.propertyNotify;
       const [window, atom] = [event.readUInt32LE(at.window), event.readUInt32LE(at.atom)];
-      for (const listener of propertyListeners) listener(window, atom);
+      for (const listener of properties) listener(window, atom);
     }
   }
+  return { windows, motion, mapping, properties, state, dispatch };
+}
 
-  function take() {
-    if (!connected) {
-      if (input.length < 8) return;
-      const length = 8 + input.readUInt16LE(setupReply.additionalLength) * 4;
-      if (input.length < length) return;
-      const reply = input.subarray(0, length);
-      input = input.subarray(length);
-      connected = true;
-      if (reply[0] === 1) setupDone(reply);
-      else {
-        const why = reply.subarray(setupReply.refusal, setupReply.refusal + (reply[1] ?? 0));
-        setupFailed(new Error(`the X server refused the connection: ${why.toString('latin1')}`));
-      }
-    }
-    // Every packet is 32 bytes; a reply and a generic event say how many words follow.
-    while (input.length >= 32) {
-      const kind = input[0] ?? 0;
-      const long = kind === packet.reply || (kind & ~sentBit) === eventCode.genericEvent;
-      const length = long ? 32 + input.readUInt32LE(header.replyLength) * 4 : 32;
-      if (input.length < length) return;
-      const received = input.subarray(0, length);
-      input = input.subarray(length);
-      const seq = received.readUInt16LE(header.sequence);
-      if (kind === packet.error) {
-        const [code, major] = [received[header.errorCode], received[header.errorMajor]];
-        waiting.get(seq)?.reject(new Error(`X error ${code} for request ${major}`));
-        waiting.delete(seq);
-      } else if (kind === packet.reply) {
-        waiting.get(seq)?.resolve(received);
-        waiting.delete(seq);
-      } else {
-        dispatch(received);
-      }
-    }
-  }
-
-  socket.on('data', (chunk) => {
-    input = Buffer.concat([input, chunk]);
-    take();
-  });
-  /** @param {Error} error */
-  const fail = (error) => {
-    setupFailed(error);
-    for (const { reject } of waiting.values()) reject(error);
-    waiting.clear();
-  };
-  socket.on('error', fail);
-  let open = true;
-  socket.on('close', () => {
-    open = false;
-    fail(new Error('the X server closed the connection'));
-  });
-  socket.write(greeting);
-  // A display on a host that does not answer must not hold up the kiosk.
-  const silence = setTimeout(() => socket.destroy(new Error('the X server did not answer')), 5000);
-  const reply = await setup.finally(() => clearTimeout(silence));
-  const vendorLength = reply.readUInt16LE(setupReply.vendorLength);
-  const formats = reply[setupReply.formatCount] ?? 0;
-  const screen =
-    setupReply.vendor + vendorLength + pad(vendorLength) + formats * setupReply.formatSize;
-  const root = reply.readUInt32LE(screen + screenLayout.root);
-  const keycodes = {
-    min: reply[setupReply.minKeycode] ?? 8,
-    max: reply[setupReply.maxKeycode] ?? 255,
-  };
-
-  /**
-   * A request: its code, a byte of data, its length in words, then its body.
-   * @param {number} code
-   * @param {number} data
-   * @param {Buffer} body
-   * @param {boolean} replies
-   * @returns {Promise<Buffer>}
-   */
-  function request(code, data, body, replies) {
-    const head = Buffer.alloc(4);
-    head[0] = code;
-    head[1] = data;
-    head.writeUInt16LE((4 + body.length) / 4, 2);
-    sequence = (sequence + 1) & 0xffff;
-    socket.write(Buffer.concat([head, body]));
-    if (!replies) return Promise.resolve(Buffer.alloc(0));
-    return new Promise((resolve, reject) => waiting.set(sequence, { resolve, reject }));
-  }
-
-  /** @param {...number} values */
-  const words = (...values) => {
-    const body = Buffer.alloc(values.length * 4);
-    for (const [i, value] of values.entries()) body.writeUInt32LE(value >>> 0, i * 4);
-    return body;
-  };
-
-  /** A name's length in 16 bits, two unused, then the name, padded. @param {string} text */
-  const named = (text) => {
-    const name = Buffer.from(text, 'latin1');
-    const body = Buffer.alloc(4 + name.length + pad(name.length));
-    body.writeUInt16LE(name.length, 0);
-    name.copy(body, 4);
-    return body;
-  };
+/**
+ * Connects to the X server of `env.DISPLAY`.
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+export async function openX11(env = process.env) {
+  const listeners = eventListeners();
+  const connection = await connectX11(env, listeners.dispatch);
+  const { root, keycodes, request } = connection;
 
   /** @param {string} extension */
   async function extensionOpcode(extension) {
@@ -378,11 +243,11 @@ export async function openX11(env = process.env) {
     },
     /** @param {() => void} listener called when the keyboard mapping changes */
     onMappingChange(listener) {
-      mappingListeners.push(listener);
+      listeners.mapping.push(listener);
     },
     /** @param {(window: number, atom: number) => void} listener */
     onPropertyChange(listener) {
-      propertyListeners.push(listener);
+      listeners.properties.push(listener);
     },
     /**
      * Calls `listener` whenever any pointing device moves, over whichever window: the input
@@ -402,8 +267,8 @@ export async function openX11(env = process.env) {
       select.writeUInt16LE(xinput.allMasterDevices, 8);
       select.writeUInt16LE(1, 10);
       select.writeUInt32LE(1 << xinput.rawMotion, 12);
-      inputOpcode = major;
-      motionListeners.push(listener);
+      listeners.state.inputOpcode = major;
+      listeners.motion.push(listener);
       await request(major, xinput.selectEvents, select, false);
     },
     /**
@@ -421,14 +286,14 @@ export async function openX11(env = process.env) {
     },
     /** @param {(event: XEvent) => void} listener */
     onEvent(listener) {
-      listeners.push(listener);
+      listeners.windows.push(listener);
     },
     /** Whether the connection still stands: an X server that restarted needs a new one. */
     get open() {
-      return open;
+      return connection.open;
     },
     close() {
-      socket.destroy();
+      connection.close();
     },
   };
 }
