@@ -20,7 +20,7 @@ import {
   test,
 } from '../support/x-kiosk.js';
 import { background, marginPoints } from '../support/x-screen.js';
-import { windowManagerReady, windowsOf } from '../support/x-servers.js';
+import { windowsOf } from '../support/x-servers.js';
 
 const root = resolve(import.meta.dirname, '../..');
 // The play pages' background, where the screen shows them.
@@ -105,9 +105,8 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
 
   test('the play page is never loaded again, and gets its own keys', async ({
     monitor,
-    home,
     site,
-    launch,
+    pair,
     startLauncher,
   }) => {
     test.setTimeout(180_000);
@@ -122,12 +121,7 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
         </script>`,
       ),
     );
-    const kiosk = await launch({ profileDir: home.profileDir });
-    await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
-      'signage.server_url': site.url,
-      'signage.device_token': 'tok-lockdown',
-    });
-    await kiosk.context.close();
+    await pair('tok-lockdown');
     startLauncher();
     await expect.poll(() => playRequests(site).length, { timeout: 30_000 }).toBe(1);
     // A click before the page shows would leave the focus on the application page.
@@ -160,9 +154,8 @@ test.describe('when someone at the screen presses the browser shortcuts', () => 
 test.describe('when a keyboard has browser and media keys', () => {
   test('they reach no window: the play page with the focus never hears of them', async ({
     monitor,
-    home,
     site,
-    launch,
+    pair,
     startLauncher,
   }) => {
     test.setTimeout(90_000);
@@ -172,12 +165,7 @@ test.describe('when a keyboard has browser and media keys', () => {
         '<body style="background:#20a060"><script>addEventListener("keydown", (e) => fetch("/key/" + e.key));</script>',
       ),
     );
-    const kiosk = await launch({ profileDir: home.profileDir });
-    await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
-      'signage.server_url': site.url,
-      'signage.device_token': 'tok-media',
-    });
-    await kiosk.context.close();
+    await pair('tok-media');
     startLauncher();
     await expect.poll(() => playRequests(site).length, { timeout: 30_000 }).toBe(1);
     await expect.poll(() => painted(monitor, green)).toBe(true);
@@ -248,29 +236,21 @@ test.describe('when a window manager runs the screen', () => {
     monitor,
     home,
     startKiosk,
+    openbox,
   }) => {
     test.setTimeout(90_000);
-    const wm = spawn('openbox', [], {
-      env: { ...process.env, DISPLAY: monitor.name },
-      stdio: 'ignore',
-    });
-    try {
-      // Under load openbox may still be starting; a key it has not grabbed yet goes to the page.
-      await windowManagerReady(monitor.name);
-      const launcher = await startKiosk();
-      const closed = browserPid(home.profileDir)!;
-      await monitor.xdotool('key', 'alt+F4');
-      await expect
-        .poll(() => browserPid(home.profileDir) ?? closed, { timeout: 10_000 })
-        .not.toBe(closed);
-      await expect
-        .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
-        .toBe(true);
-      await expect.poll(() => monitor.windows()).toEqual([appWindow]);
-      expect(launcher.output()).toContain('The browser closed its window; starting it again.');
-    } finally {
-      wm.kill();
-    }
+    await openbox();
+    const launcher = await startKiosk();
+    const closed = browserPid(home.profileDir)!;
+    await monitor.xdotool('key', 'alt+F4');
+    await expect
+      .poll(() => browserPid(home.profileDir) ?? closed, { timeout: 10_000 })
+      .not.toBe(closed);
+    await expect
+      .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
+      .toBe(true);
+    await expect.poll(() => monitor.windows()).toEqual([appWindow]);
+    expect(launcher.output()).toContain('The browser closed its window; starting it again.');
   });
 });
 
@@ -295,87 +275,78 @@ for (const [manager, zoom] of startManagers) {
       monitor,
       home,
       startLauncher,
+      openbox,
     }) => {
       test.setTimeout(120_000);
-      const wm =
-        manager === 'openbox'
-          ? spawn('openbox', [], {
-              env: { ...process.env, DISPLAY: monitor.name },
-              stdio: 'ignore',
-            })
-          : undefined;
-      try {
-        if (wm) await windowManagerReady(monitor.name);
-        // The window manager's own keys are its business (the README names them).
-        const skip = wm ? await openboxBindings() : new Set<string>();
-        const keys = [...startKeys, zoom].filter((key) => !skip.has(key));
+      const wm = manager === 'openbox';
+      if (wm) await openbox();
+      // The window manager's own keys are its business (the README names them).
+      const skip = wm ? await openboxBindings() : new Set<string>();
+      const keys = [...startKeys, zoom].filter((key) => !skip.has(key));
 
-        const firstScreen = async () => {
-          await expect
-            .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
-            .toBe(true);
-          await kioskListens(monitor);
-          // The focus in the first box, where a press elsewhere may have taken it.
-          await monitor.xdotool('mousemove', '770', '596', 'click', '1', 'mousemove', ...pointer);
-          return settled(monitor);
-        };
-        const stop = async (launcher: RunningLauncher) => {
-          await launcher.stop();
-          await expect.poll(() => firstScreenShown(monitor)).toBe(false);
-        };
-        let launcher = startLauncher();
-        const clean = await firstScreen();
-        await stop(launcher);
-
-        // One xdotool after the other, as fast as they go, from before the launcher starts
-        // until the first screen.
-        const presses = spawn(
-          'sh',
-          [
-            '-c',
-            'while xdotool "$@"; do :; done',
-            'sh',
-            'key',
-            '--delay',
-            '1',
-            ...keys,
-            ...xdotoolCommands(startButtons).flat(),
-          ],
-          { env: { ...process.env, DISPLAY: monitor.name }, stdio: 'ignore', detached: true },
-        );
-        launcher = startLauncher();
+      const firstScreen = async () => {
         await expect
-          .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [20] })
+          .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
           .toBe(true);
-        process.kill(-presses.pid!);
-        await new Promise((done) => presses.once('exit', done));
-        // Stopped between a modifier's press and its release.
-        await monitor.xdotool('keyup', 'ctrl', 'alt', 'shift', 'super');
-        const pressed = await firstScreen();
-        const browser = browserPid(home.profileDir)!;
-        expect(await monitor.windows()).toEqual([appWindow]);
-        expect(await windowsOf(monitor, browser)).toEqual([
-          { x: 0, y: 0, width: 1920, height: 1080 },
-        ]);
-        expect(monitor.changed(clean, pressed)).toBeLessThanOrEqual(caret);
-        expect(launcher.output()).not.toMatch(/starting it again|was restarted/);
-        await stop(launcher);
+        await kioskListens(monitor);
+        // The focus in the first box, where a press elsewhere may have taken it.
+        await monitor.xdotool('mousemove', '770', '596', 'click', '1', 'mousemove', ...pointer);
+        return settled(monitor);
+      };
+      const stop = async (launcher: RunningLauncher) => {
+        await launcher.stop();
+        await expect.poll(() => firstScreenShown(monitor)).toBe(false);
+      };
+      let launcher = startLauncher();
+      const clean = await firstScreen();
+      await stop(launcher);
 
-        // The next start is back at 100 %, whatever zoom the browser kept, as it does in the
-        // profile after Ctrl+Plus.
-        const preferences = join(home.profileDir, 'Default', 'Preferences');
-        const prefs = JSON.parse(await readFile(preferences, 'utf8'));
-        const zoomed = { zoom_level: 1.5, last_modified: '13443497641661301' };
-        prefs.partition = {
-          per_host_zoom_levels: { x: { [extensionIdOf(join(root, 'dist'))!]: zoomed } },
-          default_zoom_level: { x: 1.5 },
-        };
-        await writeFile(preferences, JSON.stringify(prefs));
-        startLauncher();
-        expect(monitor.changed(clean, await firstScreen())).toBeLessThanOrEqual(caret);
-      } finally {
-        wm?.kill();
-      }
+      // One xdotool after the other, as fast as they go, from before the launcher starts
+      // until the first screen.
+      const presses = spawn(
+        'sh',
+        [
+          '-c',
+          'while xdotool "$@"; do :; done',
+          'sh',
+          'key',
+          '--delay',
+          '1',
+          ...keys,
+          ...xdotoolCommands(startButtons).flat(),
+        ],
+        { env: { ...process.env, DISPLAY: monitor.name }, stdio: 'ignore', detached: true },
+      );
+      launcher = startLauncher();
+      await expect
+        .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [20] })
+        .toBe(true);
+      process.kill(-presses.pid!);
+      await new Promise((done) => presses.once('exit', done));
+      // Stopped between a modifier's press and its release.
+      await monitor.xdotool('keyup', 'ctrl', 'alt', 'shift', 'super');
+      const pressed = await firstScreen();
+      const browser = browserPid(home.profileDir)!;
+      expect(await monitor.windows()).toEqual([appWindow]);
+      expect(await windowsOf(monitor, browser)).toEqual([
+        { x: 0, y: 0, width: 1920, height: 1080 },
+      ]);
+      expect(monitor.changed(clean, pressed)).toBeLessThanOrEqual(caret);
+      expect(launcher.output()).not.toMatch(/starting it again|was restarted/);
+      await stop(launcher);
+
+      // The next start is back at 100 %, whatever zoom the browser kept, as it does in the
+      // profile after Ctrl+Plus.
+      const preferences = join(home.profileDir, 'Default', 'Preferences');
+      const prefs = JSON.parse(await readFile(preferences, 'utf8'));
+      const zoomed = { zoom_level: 1.5, last_modified: '13443497641661301' };
+      prefs.partition = {
+        per_host_zoom_levels: { x: { [extensionIdOf(join(root, 'dist'))!]: zoomed } },
+        default_zoom_level: { x: 1.5 },
+      };
+      await writeFile(preferences, JSON.stringify(prefs));
+      startLauncher();
+      expect(monitor.changed(clean, await firstScreen())).toBeLessThanOrEqual(caret);
     });
   });
 }

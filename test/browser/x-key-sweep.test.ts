@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect } from '../support/fixtures.js';
 import { openboxBindings, sweep, sweepCombos, xdotoolCommands } from '../support/key-sweep.js';
@@ -17,7 +17,6 @@ import {
   test,
 } from '../support/x-kiosk.js';
 import type { XScreen } from '../support/x-screen.js';
-import { windowManagerReady } from '../support/x-servers.js';
 
 const run = promisify(execFile);
 
@@ -56,126 +55,109 @@ for (const manager of managers) {
         monitor,
         home,
         site,
-        launch,
+        pair,
+        openbox,
         startLauncher,
       }) => {
         test.setTimeout(300_000);
-        let wm: ChildProcess | undefined;
-        if (manager === 'openbox') {
-          wm = spawn('openbox', [], {
-            env: { ...process.env, DISPLAY: monitor.name },
-            stdio: 'ignore',
-          });
-          await windowManagerReady(monitor.name);
-        }
-        try {
-          const playing = screen === 'a playing page';
-          if (playing) {
-            // The first click gives the page a history entry to go back from.
-            site.route(
-              '/signage/play/*',
-              html(`<body style="background:#20a060"><h1>Playing</h1><script>
+        if (manager === 'openbox') await openbox();
+        const playing = screen === 'a playing page';
+        if (playing) {
+          // The first click gives the page a history entry to go back from.
+          site.route(
+            '/signage/play/*',
+            html(`<body style="background:#20a060"><h1>Playing</h1><script>
                 addEventListener("click", () => history.pushState(null, "", "#clicked"), { once: true });
                 addEventListener("popstate", () => fetch("/went/" + (location.hash || "back")));
               </script>`),
-            );
-            const kiosk = await launch({ profileDir: home.profileDir });
-            await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
-              'signage.server_url': site.url,
-              'signage.device_token': 'tok-sweep',
-            });
-            await kiosk.context.close();
-          }
-          let launcher: RunningLauncher | undefined;
-
-          // Back to the start: a kiosk of its own, on its screen, with the focus where a user
-          // leaves it.
-          const fresh = async () => {
-            await launcher?.stop();
-            const requested = playRequests(site).length;
-            launcher = startLauncher();
-            if (playing) {
-              await expect
-                .poll(() => playRequests(site).length, { timeout: 30_000 })
-                .toBe(requested + 1);
-              await expect.poll(() => painted(monitor, green), { timeout: 30_000 }).toBe(true);
-              await kioskListens(monitor);
-              await monitor.xdotool('mousemove', ...pointer, 'click', '1');
-            } else {
-              await expect
-                .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
-                .toBe(true);
-              await kioskListens(monitor);
-              // Over the box that gets the focus: a button pressed elsewhere takes the focus
-              // off the digits, as it should.
-              await monitor.xdotool('mousemove', ...focusedBox);
-              const empty = await settled(monitor);
-              await monitor.xdotool('type', '12');
-              await differsFrom(monitor, empty).toBeGreaterThan(caret);
-            }
-            const shown = await settled(monitor);
-            const browser = browserPid(home.profileDir);
-            const requests = playRequests(site).length;
-            const steps = () => site.requests.filter((path) => path.startsWith('/went/')).length;
-            const stepped = steps();
-            return () =>
-              brokenOn(monitor, home.profileDir, shown, browser, () => [
-                ...(playRequests(site).length === requests
-                  ? []
-                  : ['the play page requested again']),
-                ...(steps() === stepped ? [] : ['the play page went through its history']),
-              ]);
-          };
-          const skip = manager === 'openbox' ? await openboxBindings() : new Set<string>();
-          const combos = await sweepCombos(monitor.name, skip);
-          const press = async (batch: string[]) => {
-            for (const command of xdotoolCommands(batch)) await monitor.xdotool(...command);
-          };
-          const started = Date.now();
-          const found = await sweep(combos, press, fresh);
-          console.log(
-            `${combos.length} presses on ${screen} under ${manager}: ${((Date.now() - started) / 1000).toFixed(0)} s`,
           );
-          expect(found).toEqual([]);
+          await pair('tok-sweep');
+        }
+        let launcher: RunningLauncher | undefined;
 
-          if (manager === 'openbox') {
-            await test.step('a desktop switch leaves the kiosk on screen', async () => {
-              const check = await fresh();
-              for (const [direction, desktop] of [
-                ['Right', 1],
-                ['Right', 2],
-                ['Left', 1],
-                ['Left', 0],
-              ] as const) {
-                await monitor.xdotool('key', `ctrl+alt+${direction}`);
-                await expect.poll(() => currentDesktop(monitor)).toBe(desktop);
-                // After the manager's own notice of the switch, shown for 875 ms.
-                await new Promise((resolve) => setTimeout(resolve, 1200));
-                expect(await check()).toEqual([]);
-              }
-            });
-
-            await test.step("the manager's show-desktop, iconify and unfocus leave the kiosk on screen", async () => {
-              const check = await fresh();
-              const [kiosk] = (
-                await monitor.xdotool('search', '--onlyvisible', '--name', appWindow)
-              ).split('\n');
-              for (const input of [
-                ['key', 'super+d'],
-                ['windowminimize', kiosk!],
-                ['key', 'alt+Escape'],
-              ]) {
-                await monitor.xdotool(...input);
-                await expect.poll(check, { timeout: 5000 }).toEqual([]);
-                // With the focus, for the keys that follow.
-                await expect
-                  .poll(async () => (await monitor.xdotool('getactivewindow')).trim())
-                  .toBe(kiosk);
-              }
-            });
+        // Back to the start: a kiosk of its own, on its screen, with the focus where a user
+        // leaves it.
+        const fresh = async () => {
+          await launcher?.stop();
+          const requested = playRequests(site).length;
+          launcher = startLauncher();
+          if (playing) {
+            await expect
+              .poll(() => playRequests(site).length, { timeout: 30_000 })
+              .toBe(requested + 1);
+            await expect.poll(() => painted(monitor, green), { timeout: 30_000 }).toBe(true);
+            await kioskListens(monitor);
+            await monitor.xdotool('mousemove', ...pointer, 'click', '1');
+          } else {
+            await expect
+              .poll(() => firstScreenShown(monitor), { timeout: 30_000, intervals: [50] })
+              .toBe(true);
+            await kioskListens(monitor);
+            // Over the box that gets the focus: a button pressed elsewhere takes the focus
+            // off the digits, as it should.
+            await monitor.xdotool('mousemove', ...focusedBox);
+            const empty = await settled(monitor);
+            await monitor.xdotool('type', '12');
+            await differsFrom(monitor, empty).toBeGreaterThan(caret);
           }
-        } finally {
-          wm?.kill();
+          const shown = await settled(monitor);
+          const browser = browserPid(home.profileDir);
+          const requests = playRequests(site).length;
+          const steps = () => site.requests.filter((path) => path.startsWith('/went/')).length;
+          const stepped = steps();
+          return () =>
+            brokenOn(monitor, home.profileDir, shown, browser, () => [
+              ...(playRequests(site).length === requests ? [] : ['the play page requested again']),
+              ...(steps() === stepped ? [] : ['the play page went through its history']),
+            ]);
+        };
+        const skip = manager === 'openbox' ? await openboxBindings() : new Set<string>();
+        const combos = await sweepCombos(monitor.name, skip);
+        const press = async (batch: string[]) => {
+          for (const command of xdotoolCommands(batch)) await monitor.xdotool(...command);
+        };
+        const started = Date.now();
+        const found = await sweep(combos, press, fresh);
+        console.log(
+          `${combos.length} presses on ${screen} under ${manager}: ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        );
+        expect(found).toEqual([]);
+
+        if (manager === 'openbox') {
+          await test.step('a desktop switch leaves the kiosk on screen', async () => {
+            const check = await fresh();
+            for (const [direction, desktop] of [
+              ['Right', 1],
+              ['Right', 2],
+              ['Left', 1],
+              ['Left', 0],
+            ] as const) {
+              await monitor.xdotool('key', `ctrl+alt+${direction}`);
+              await expect.poll(() => currentDesktop(monitor)).toBe(desktop);
+              // After the manager's own notice of the switch, shown for 875 ms.
+              await new Promise((resolve) => setTimeout(resolve, 1200));
+              expect(await check()).toEqual([]);
+            }
+          });
+
+          await test.step("the manager's show-desktop, iconify and unfocus leave the kiosk on screen", async () => {
+            const check = await fresh();
+            const [kiosk] = (
+              await monitor.xdotool('search', '--onlyvisible', '--name', appWindow)
+            ).split('\n');
+            for (const input of [
+              ['key', 'super+d'],
+              ['windowminimize', kiosk!],
+              ['key', 'alt+Escape'],
+            ]) {
+              await monitor.xdotool(...input);
+              await expect.poll(check, { timeout: 5000 }).toEqual([]);
+              // With the focus, for the keys that follow.
+              await expect
+                .poll(async () => (await monitor.xdotool('getactivewindow')).trim())
+                .toBe(kiosk);
+            }
+          });
         }
       });
     });

@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { expect, withSite } from './fixtures.js';
 import {
   type LauncherHome,
@@ -7,7 +8,7 @@ import {
 } from './launcher-run.js';
 import { startSignageSite } from './player-browser.js';
 import { type XScreen, xScreen } from './x-screen.js';
-import { kioskListens } from './x-servers.js';
+import { kioskListens, windowManagerReady } from './x-servers.js';
 
 export { kioskListens };
 
@@ -32,6 +33,10 @@ export const test = withSite(startSignageSite).extend<{
   startKiosk: () => Promise<RunningLauncher>;
   /** Starts the launcher in `home` on `monitor`. */
   startLauncher: () => RunningLauncher;
+  /** Runs openbox on `monitor` until the test's end; resolves once it manages the screen. */
+  openbox: () => Promise<void>;
+  /** Pairs the launcher's profile with `site` under this token, through the extension itself. */
+  pair: (token: string) => Promise<void>;
 }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures needed from it
   monitor: async ({}, use) => {
@@ -54,6 +59,28 @@ export const test = withSite(startSignageSite).extend<{
       return launcher;
     });
     for (const launcher of started) await launcher.stop();
+  },
+  openbox: async ({ monitor }, use) => {
+    let manager: ChildProcess | undefined;
+    await use(async () => {
+      manager = spawn('openbox', [], {
+        env: { ...process.env, DISPLAY: monitor.name },
+        stdio: 'ignore',
+      });
+      // Under load openbox may still be starting; a key it has not grabbed yet goes to the page.
+      await windowManagerReady(monitor.name);
+    });
+    manager?.kill();
+  },
+  pair: async ({ home, site, launch }, use) => {
+    await use(async (token) => {
+      const kiosk = await launch({ profileDir: home.profileDir });
+      await kiosk.serviceWorker.evaluate((items) => chrome.storage.local.set(items), {
+        'signage.server_url': site.url,
+        'signage.device_token': token,
+      });
+      await kiosk.context.close();
+    });
   },
   startKiosk: async ({ monitor, startLauncher }, use) => {
     await use(async () => {
