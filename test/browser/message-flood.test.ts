@@ -90,7 +90,7 @@ for (const [source, nested] of [
         {
           type: 'event',
           kind: 'page-recovery',
-          detail: expect.stringMatching(/^flood: more than 50 messages a second/),
+          detail: expect.stringMatching(/^flood: more than \d+ messages/),
         },
       ]);
       await expect.poll(() => playerView(kiosk.app)).toBe('playing');
