@@ -72,12 +72,25 @@ for (const [source, nested] of [
       }
       await openPlayer(kiosk, site.url, 'tok-flood');
       const shown = nested ? webView(kiosk.app).frameLocator('iframe') : webView(kiosk.app);
-      await expect(shown.locator('h1')).toHaveText('Calm', { timeout: 15_000 });
+      // The application page draws a frame at every look. The fresh frame's heading is read
+      // afresh each time: a read that began in the flooded frames ends as they are taken out.
+      await expect
+        .poll(
+          async () => {
+            await kiosk.app.evaluate(() => new Promise(requestAnimationFrame));
+            return shown
+              .locator('h1')
+              .textContent({ timeout: 1000 })
+              .catch(() => undefined);
+          },
+          { timeout: 15_000 },
+        )
+        .toBe('Calm');
       expect(await recoveries(kiosk.app)).toEqual([
         {
           type: 'event',
           kind: 'page-recovery',
-          detail: expect.stringMatching(/^flood: more than 50 messages a second/),
+          detail: expect.stringMatching(/^flood: more than \d+ messages/),
         },
       ]);
       await expect.poll(() => playerView(kiosk.app)).toBe('playing');

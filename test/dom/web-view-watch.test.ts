@@ -500,6 +500,40 @@ describe('when the player asks for a fresh frame', () => {
   });
 });
 
+describe("when the page's documents post the application page many messages", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+    });
+  });
+
+  it.each([
+    ['a burst of 250 in a second', [250], undefined],
+    ['251 in a second', [251], 'more than 250 messages within a second'],
+    ['50 every second', [50, 50, 50, 50], undefined],
+    ['51 every second', [51, 51, 51, 51], 'more than 50 messages a second for 2 s'],
+    ['200 every second', [200, 200, 200, 200], 'more than 50 messages a second for 2 s'],
+    ['51 a second, broken by a second of 50', [51, 51, 50, 51, 51], undefined],
+  ])(
+    'at %s, loads the page again in a fresh frame, and records why, only for a flood',
+    async (_, perSecond, why) => {
+      const page = await shownPage();
+      const first = page.frame();
+      const source = first.contentWindow;
+      for (const count of perSecond) {
+        for (let i = 0; i < count; i++) {
+          window.dispatchEvent(new MessageEvent('message', { source, data: 'x' }));
+          vi.advanceTimersByTime(1000 / count);
+        }
+      }
+      expect(page.recoveries).toEqual(
+        why ? [`flood: ${why} to the application page; loaded again in a fresh frame`] : [],
+      );
+      expect(page.frame() === first).toBe(!why);
+    },
+  );
+});
+
 describe('when taps come over the ports', () => {
   // The widget fills the right half of the page, which fills the 400 × 300 view.
   const widgetPlace = {

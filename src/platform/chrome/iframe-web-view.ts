@@ -11,12 +11,7 @@ import { webViewErrorCode, webViewErrors } from './net-error-codes.js';
 import { bringIntoSight, createViewFrame, frameRequestUrls as urls } from './view-frame.js';
 import { type FrameDetails, ViewFrames } from './view-frames.js';
 import { refusalOf } from './web-address.js';
-import {
-  floodLasting,
-  floodLimit,
-  type RoutingApis,
-  routeWebViewReports,
-} from './web-view-routing.js';
+import { type RoutingApis, routeWebViewReports } from './web-view-routing.js';
 import { allowFramingIn, allowFramingOf, revalidateDocumentsOf } from './web-view-rules.js';
 
 export interface WebViewApis {
@@ -458,7 +453,7 @@ class IframeWebView implements WebViewController {
         beat: () => this.watch.beat(),
         ownDocumentGone: () => this.onPortGone(),
         tap: (x, y) => this.onTap?.(x, y),
-        flooded: () => this.onFlood(),
+        flooded: (why) => this.onFlood(why),
       }),
     );
   }
@@ -468,7 +463,7 @@ class IframeWebView implements WebViewController {
    * recorded each time: the second flood and those after within floodMemory wait, each twice as
    * long as the one before, in an empty frame.
    */
-  private onFlood(): void {
+  private onFlood(why: string): void {
     const address = this.address;
     if (address === undefined || !this.element.isConnected) return;
     const now = Date.now();
@@ -476,7 +471,7 @@ class IframeWebView implements WebViewController {
     const wait = floodWait(this.floods.length);
     this.onRecovery?.({
       kind: 'flood',
-      detail: `more than ${floodLimit} messages a second to the application page for ${floodLasting / 1000} s; loaded again in a fresh frame${wait ? ` after ${wait / 1000} s` : ''}`,
+      detail: `${why} to the application page; loaded again in a fresh frame${wait ? ` after ${wait / 1000} s` : ''}`,
     });
     this.cancelCrashCheck();
     this.watch.unwatch();

@@ -28,8 +28,8 @@ export interface RoutedReports {
   ownDocumentGone(): void;
   /** A real tap, at its position in the application page's viewport. */
   tap(x: number, y: number): void;
-  /** The view's documents post more messages to the application page than floodLimit allows. */
-  flooded(): void;
+  /** The view's documents post more messages to the application page than allowed, as `why` says. */
+  flooded(why: string): void;
 }
 
 // More taps than fingers make are dropped, so that no burst can keep the application page busy.
@@ -41,10 +41,12 @@ const deepestFrame = 16;
  * Messages a second that the view's documents may post to the application page, whatever they
  * hold; those beyond are never read. Each one costs the page its delivery, read or not: large
  * ones by the hundred, for seconds on end, starve it and then bring the browser down. A burst
- * costs little, so only a rate above the limit that lasts floodLasting is a flood.
+ * costs little, so only a rate above the limit that lasts floodLasting is a flood, or one so far
+ * above it (floodSurge within a second) that waiting would let a gigabyte of large ones in.
  */
 export const floodLimit = 50;
 export const floodLasting = 2000;
+export const floodSurge = 5 * floodLimit;
 
 /**
  * Routes what the web view's documents send: the page-facing channels from the own frame's
@@ -136,10 +138,11 @@ export function routeWebViewReports(
   const onMessage = (event: MessageEvent) => {
     const own = reports.ownWindow();
     if (!own || !within(event.source, own)) return;
-    if (flood()) {
+    const why = flood();
+    if (why) {
       // What the flooded frame posted is still arriving, from a window no longer the view's.
       flood = floodWatch();
-      reports.flooded();
+      reports.flooded(why);
       return;
     }
     if (!posts()) return;
@@ -169,13 +172,23 @@ function within(source: MessageEventSource | null, own: Window): boolean {
   return false;
 }
 
-/** Counts calls by the second; gives whether they have come faster than floodLimit for floodLasting. */
-function floodWatch(): () => boolean {
+/**
+ * Counts calls; gives why they are a flood once they have come faster than floodLimit for
+ * floodLasting, or more than floodSurge of them within a second.
+ */
+function floodWatch(): () => string | undefined {
   let second = Number.NaN;
   let count = 0;
   let overSince: number | undefined;
+  // The times of the last floodSurge calls, the oldest at `next`.
+  const latest = new Array<number>(floodSurge).fill(Number.NEGATIVE_INFINITY);
+  let next = 0;
   return () => {
     const now = performance.now();
+    const oldest = latest[next]!;
+    latest[next] = now;
+    next = (next + 1) % floodSurge;
+    if (now - oldest < 1000) return `more than ${floodSurge} messages within a second`;
     const current = Math.floor(now / 1000);
     if (current !== second) {
       // A second under the limit, or with no call at all, ends the run.
@@ -184,9 +197,10 @@ function floodWatch(): () => boolean {
       count = 0;
     }
     count++;
-    if (count <= floodLimit) return false;
+    if (count <= floodLimit) return undefined;
     overSince ??= now;
-    return now - overSince >= floodLasting;
+    if (now - overSince < floodLasting) return undefined;
+    return `more than ${floodLimit} messages a second for ${floodLasting / 1000} s`;
   };
 }
 
