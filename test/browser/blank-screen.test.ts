@@ -30,7 +30,6 @@ async function countSamples(page: Page) {
   await page.evaluate(() => {
     const tabs = chrome.tabs as { captureVisibleTab: (...args: unknown[]) => Promise<string> };
     const capture = tabs.captureVisibleTab.bind(chrome.tabs);
-    const decode = createImageBitmap;
     const counted = window as { samples?: number; judged?: number };
     counted.samples = 0;
     counted.judged = 0;
@@ -49,13 +48,14 @@ async function countSamples(page: Page) {
       });
     };
     // The sample is judged as soon as it is decoded, in the same task.
-    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+    const decode = ImageDecoder.prototype.decode;
+    ImageDecoder.prototype.decode = function (...args) {
       decodes += 1;
-      return decode(...args).then((bitmap) => {
+      return decode.apply(this, args).then((result) => {
         counted.judged! += 1;
-        return bitmap;
+        return result;
       });
-    }) as typeof createImageBitmap;
+    };
   });
   const read = (name: 'samples' | 'judged') => () =>
     page.evaluate((key) => (window as { samples?: number; judged?: number })[key] ?? 0, name);
