@@ -179,6 +179,28 @@ test.describe('when the play page shows content', () => {
   });
 });
 
+test.describe('when the screen is 3840×2160', () => {
+  const menu = `<style>body{background:#fff;color:#222;font:24px sans-serif}</style>
+    <p>Bugünün menüsü</p><p>Mercimek çorbası, pilav, ayran</p>`;
+  for (const [name, page, waits, verdict, requests] of [
+    [
+      'turned white',
+      flatAfterLoad('#fff'),
+      [sampleEvery, confirmEvery, confirmEvery],
+      'is loaded again',
+      2,
+    ],
+    ['of small text', menu, [sampleEvery, sampleEvery, sampleEvery], 'is never loaded again', 1],
+  ] as const) {
+    test(`a page ${name} ${verdict} after three samples`, async ({ site, launch }) => {
+      const kiosk = await launch({ viewport: { width: 3840, height: 2160 } });
+      const { nextSample } = await playing(site, kiosk, page);
+      for (const wait of waits) await nextSample(wait);
+      await expect.poll(() => playRequests(site).length).toBe(requests);
+    });
+  }
+});
+
 test.describe('when the player does not show the page', () => {
   test('the loading view is never sampled', async ({ site, kiosk }) => {
     site.hold('/signage/play/*');
