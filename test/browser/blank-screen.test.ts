@@ -30,7 +30,6 @@ async function countSamples(page: Page) {
   await page.evaluate(() => {
     const tabs = chrome.tabs as { captureVisibleTab: (...args: unknown[]) => Promise<string> };
     const capture = tabs.captureVisibleTab.bind(chrome.tabs);
-    const decode = createImageBitmap;
     const counted = window as { samples?: number; judged?: number };
     counted.samples = 0;
     counted.judged = 0;
@@ -49,13 +48,14 @@ async function countSamples(page: Page) {
       });
     };
     // The sample is judged as soon as it is decoded, in the same task.
-    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+    const decode = ImageDecoder.prototype.decode;
+    ImageDecoder.prototype.decode = function (...args) {
       decodes += 1;
-      return decode(...args).then((bitmap) => {
+      return decode.apply(this, args).then((result) => {
         counted.judged! += 1;
-        return bitmap;
+        return result;
       });
-    }) as typeof createImageBitmap;
+    };
   });
   const read = (name: 'samples' | 'judged') => () =>
     page.evaluate((key) => (window as { samples?: number; judged?: number })[key] ?? 0, name);
@@ -177,6 +177,28 @@ test.describe('when the play page shows content', () => {
     await expect(webView(kiosk.app).locator('h1')).toHaveText('Later');
     expect(playRequests(site)).toHaveLength(1);
   });
+});
+
+test.describe('when the screen is 3840×2160', () => {
+  const menu = `<style>body{background:#fff;color:#222;font:24px sans-serif}</style>
+    <p>Bugünün menüsü</p><p>Mercimek çorbası, pilav, ayran</p>`;
+  for (const [name, page, waits, verdict, requests] of [
+    [
+      'turned white',
+      flatAfterLoad('#fff'),
+      [sampleEvery, confirmEvery, confirmEvery],
+      'is loaded again',
+      2,
+    ],
+    ['of small text', menu, [sampleEvery, sampleEvery, sampleEvery], 'is never loaded again', 1],
+  ] as const) {
+    test(`a page ${name} ${verdict} after three samples`, async ({ site, launch }) => {
+      const kiosk = await launch({ viewport: { width: 3840, height: 2160 } });
+      const { nextSample } = await playing(site, kiosk, page);
+      for (const wait of waits) await nextSample(wait);
+      await expect.poll(() => playRequests(site).length).toBe(requests);
+    });
+  }
 });
 
 test.describe('when the player does not show the page', () => {

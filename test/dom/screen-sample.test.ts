@@ -6,10 +6,13 @@ import { flatColour } from '../../src/services/blank-screen-watch.js';
 const capture = async (name: string) =>
   (await fetch(new URL(`../fixtures/screens/${name}.jpg`, import.meta.url))).blob();
 
-/** Screens as the browser captures them, in JPEG, decoded and shrunk as the kiosk does. */
-async function sampled(name: string) {
-  return shrink(await capture(name));
+/** A screen as the browser captures it, in JPEG, decoded and shrunk as the kiosk does. */
+async function shrunk(picture: Blob) {
+  const { width, height } = await createImageBitmap(picture);
+  return shrink(new Uint8Array(await picture.arrayBuffer()), { width, height });
 }
+
+const sampled = async (name: string) => shrunk(await capture(name));
 
 /** A sampler whose tab shows `picture`, a capture of its window's own size. */
 async function samplerShowing(picture: Blob) {
@@ -70,6 +73,33 @@ describe('when a captured screen is judged', () => {
     const colour = flatColour(sample);
     if (verdict === 'content') expect(colour).toBeUndefined();
     else expect(near(colour!, verdict.slice(-7))).toBe(true);
+  });
+});
+
+/** A 4K screen in `background`, with a line of `text` as a page of a menu shows it. */
+async function screen4k(background: string, text = '') {
+  const canvas = new OffscreenCanvas(3840, 2160);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = background;
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.fillStyle = '#222';
+  context.font = '48px sans-serif';
+  context.fillText(text, 200, 400);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}
+
+describe('when a 4K screen is sampled', () => {
+  it.each([
+    ['white', '', '#ffffff'],
+    ['black', '', '#000000'],
+    ['white with a line of text', 'Mercimek çorbası, pilav, ayran', undefined],
+  ])('shrinks a %s screen to the same sample size and judges it', async (_, text, colour) => {
+    const background = colour ?? '#fff';
+    const sample = await shrunk(await screen4k(background, text));
+    expect([sample.width, sample.height]).toEqual([320, 180]);
+    const flat = flatColour(sample);
+    if (colour === undefined) expect(flat).toBeUndefined();
+    else expect(near(flat!, colour)).toBe(true);
   });
 });
 

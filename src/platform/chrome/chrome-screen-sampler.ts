@@ -30,7 +30,7 @@ export class ChromeScreenSampler implements ScreenSampler {
     const { innerWidth, innerHeight, devicePixelRatio: scale } = this.view;
     const pixels = innerWidth * innerHeight * scale * scale;
     if (base64Bytes(address) > pixels * flatBytesPerPixel) return detailedScreen;
-    return shrink(blobOf(address));
+    return shrink(bytesOf(address), { width: innerWidth, height: innerHeight });
   }
 }
 
@@ -40,22 +40,40 @@ function base64Bytes(dataAddress: string): number {
   return Math.floor((body * 3) / 4);
 }
 
-function blobOf(dataAddress: string): Blob {
-  const [head = '', body = ''] = dataAddress.split(',', 2);
-  const text = atob(body);
+function bytesOf(dataAddress: string): Uint8Array {
+  const text = atob(dataAddress.slice(dataAddress.indexOf(',') + 1));
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type: head.slice(5, head.indexOf(';')) });
+  return bytes;
 }
 
-/** The picture at `width` pixels wide, each pixel the average of those it covers. */
-export async function shrink(picture: Blob, width = sampleWidth): Promise<ScreenSample> {
-  // Given a width alone, the height keeps the picture's proportions.
-  const bitmap = await createImageBitmap(picture, { resizeWidth: width, resizeQuality: 'high' });
-  const { height } = bitmap;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return { width, height, data: context.getImageData(0, 0, width, height).data };
+/**
+ * The JPEG `picture`, of the proportions of `screen`, at `width` pixels wide, each pixel the
+ * average of those it covers.
+ */
+export async function shrink(
+  picture: Uint8Array,
+  screen: { width: number; height: number },
+  width = sampleWidth,
+): Promise<ScreenSample> {
+  const height = Math.max(1, Math.round((screen.height * width) / screen.width));
+  // The decoder scales while it decodes, to the first size at or above the one asked for: a 4K
+  // capture is never decoded whole.
+  const decoder = new ImageDecoder({
+    data: picture,
+    type: 'image/jpeg',
+    desiredWidth: width,
+    desiredHeight: height,
+  });
+  try {
+    const { image } = await decoder.decode();
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, width, height);
+    image.close();
+    return { width, height, data: context.getImageData(0, 0, width, height).data };
+  } finally {
+    decoder.close();
+  }
 }
