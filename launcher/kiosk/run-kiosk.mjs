@@ -10,6 +10,7 @@ import { memoryGuard } from '../health/memory-guard.mjs';
 import { bootReportPath, installHost } from '../native-host/extension-channel.mjs';
 import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
+import { keepStartRoom } from '../profile/start-room.mjs';
 import { keepReserve, recorder } from '../record/event-record.mjs';
 import { bootMode } from './boot-mode.mjs';
 import { rotatingLog } from './browser-log.mjs';
@@ -106,9 +107,10 @@ function recordStart({ memoryLimitMb, dailyRestart, boot }, record) {
  */
 function browserLaunch(run, applied) {
   const wayland = Boolean(run.env.WAYLAND_DISPLAY);
+  const extensionId = extensionIdOf(run.extensionDir);
   const args = chromiumArgs({
     extensionDir: run.extensionDir,
-    extensionId: extensionIdOf(run.extensionDir),
+    extensionId,
     profileDir: run.profileDir,
     windowed: run.windowed,
     windowSize: applied.windowSize,
@@ -121,7 +123,13 @@ function browserLaunch(run, applied) {
   // The native host appends the extension's events to the record there.
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: run.recordDir };
-  return { args, env, wayland, onX: !run.windowed && !wayland && Boolean(run.env.DISPLAY) };
+  return {
+    args,
+    env,
+    wayland,
+    extensionId,
+    onX: !run.windowed && !wayland && Boolean(run.env.DISPLAY),
+  };
 }
 
 /**
@@ -187,7 +195,9 @@ async function superviseBrowser(run, applied, claim, record) {
     env: () => boot.env(launch.env),
     beforeStart: async () => {
       keepReserve(run.recordDir);
-      await prepareProfile(run.profileDir, { record });
+      // Before the profile's own writes, which would fail on a full disk.
+      keepStartRoom(dirname(run.profileDir), { record, log });
+      await prepareProfile(run.profileDir, { record, extensionId: launch.extensionId });
       // Only one launcher runs on the profile (claimed first), so it may take the profile over.
       await takeOverProfile(run.profileDir, { log, record });
       await installHost({ profileDir: run.profileDir, extensionDir: run.extensionDir });
