@@ -7,8 +7,10 @@
 //        ▼                              ▼
 //     restart                        restart
 //
-// Until the first sign of the launcher's run nothing is judged: a build that sends none (an
-// older one, kept after a failed build) must not be restarted without end.
+// Until the first sign of the launcher's run only a few starts are judged: a browser that
+// never signs on (its extension switched off, a profile that the disk left half made) gets
+// restarted, with the profile's repairs before each start, but a build that sends no signs
+// (an older one, kept after a failed build) must not be restarted without end.
 
 export const signBound = 30_000;
 // Signs that come back after a silence this long follow a freeze of the page's own renderer.
@@ -19,6 +21,7 @@ export const signGap = 10_000;
 export const drawnAgain = 3;
 // A cold start at boot may take a while before the page runs.
 export const startBound = 60_000;
+export const silentStarts = 2;
 
 /**
  * @typedef {{
@@ -69,16 +72,19 @@ function nextDue({ startedAt, lastSign, lastDrawn, drawingUnjudged }, requireDra
  */
 export function browserWatchdog({ requireDrawing, restart, now = () => performance.now() }) {
   let armed = false;
+  let unsigned = 0;
+  const judged = () => armed || unsigned < silentStarts;
   /** @type {SignState | undefined} */
   let state;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
 
   const check = () => {
-    if (!state || !armed) return;
+    if (!state || !judged()) return;
     const reason = overdue({ ...state, now: now(), requireDrawing });
     if (reason) {
       state = undefined;
+      if (!armed) unsigned += 1;
       restart(reason);
       return;
     }
@@ -86,7 +92,7 @@ export function browserWatchdog({ requireDrawing, restart, now = () => performan
   };
   const schedule = () => {
     clearTimeout(timer);
-    if (state && armed)
+    if (state && judged())
       timer = setTimeout(check, Math.max(0, nextDue(state, requireDrawing) - now()));
   };
 
