@@ -15,7 +15,8 @@ import { WindowGuard } from './window-guard.js';
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
 const platform = launchPlatform(() => platformAdapter('preferences'));
 const launch = createLaunch(platform);
-const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
+// A browser page in the kiosk's tab gives way to the application page, where the launch allows.
+const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'), launch);
 const signs = launcherSigns(chrome.runtime, chrome.runtime.getURL('index.html'));
 chrome.runtime.onMessage.addListener((message, sender) => {
   signs.take(message, sender);
