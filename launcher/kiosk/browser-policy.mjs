@@ -18,6 +18,9 @@ export const lockedPreferences = {
   bookmarks: { editing_enabled: false },
   // The window takes its colours from the GTK theme of firstFrameEnv().
   extensions: { theme: { system_theme: 1 } },
+  // No page of the browser's own: its settings and extensions pages would let a tap remove or
+  // switch off the kiosk. Some open without any key or menu, from a bubble's button.
+  policy: { url_blocklist: ['chrome://*'] },
 };
 
 /** The same for the browser-wide state: no guest window. */

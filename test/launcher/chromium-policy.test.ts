@@ -25,7 +25,8 @@ describe('when the package installs the browser policies', () => {
     ['PrintingEnabled', lockedPreferences.printing.enabled],
     ['DownloadRestrictions', lockedPreferences.download_restrictions],
     ['BrowserGuestModeEnabled', lockedLocalState.profile.browser_guest_enabled],
+    ['URLBlocklist', lockedPreferences.policy.url_blocklist],
   ])('%s locks no less than the profile does', (name, locked) => {
-    expect(policies[name]).toBe(locked);
+    expect(policies[name]).toEqual(locked);
   });
 });
