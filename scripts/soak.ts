@@ -133,9 +133,10 @@ process.exit(!playing || Object.values(counts).some((count) => count > 0) ? 1 : 
 function freezePlayPage(): void {
   const pid = browserPid();
   if (!pid) return;
+  // The browser rewrites its helpers' command lines into one line, spaces between the words.
   const renderers = processTree(pid).filter((child) => {
-    const command = commandOf(child)?.split('\0') ?? [];
-    return command.includes('--type=renderer') && !command.includes('--extension-process');
+    const command = commandOf(child) ?? '';
+    return /--type=renderer\b/.test(command) && !/--extension-process\b/.test(command);
   });
   const signal = (name: NodeJS.Signals) => {
     for (const renderer of renderers) {
