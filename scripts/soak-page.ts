@@ -1,6 +1,6 @@
 // The soak's play page: as heavy as a busy signage page gets, all at once. A looping video, a
 // canvas of 200 moving circles, 800 DOM nodes replaced every second, and memory grown by
-// 20 MB a second to a size between `fromMb` and `toMb`, held 10 s, then freed. The 20 s after
+// 20 MB of bitmaps a second to a size between `fromMb` and `toMb`, held 10 s, then freed. The 20 s after
 // each freeing are the page's quiet points, between /quiet-start and /quiet-end: the soak reads
 // the browser's memory then, and keeps the lowest reading, once the heap has let go.
 
@@ -54,15 +54,20 @@ export function soakPage({ fromMb, toMb }: SoakPage): string {
   }, 1000);
 
   const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  // 20 MB of pixels a bitmap; a closed bitmap gives its memory back at once, where an array
+  // would wait for a collection that nothing in a page can ask for.
+  const block = new ImageData(2560, 2048);
+  crypto.getRandomValues(block.data.subarray(0, 65536));
   (async () => {
     for (;;) {
       const target = ${fromMb} + Math.random() * ${toMb - fromMb};
       let held = [];
       for (let mb = 0; mb < target; mb += 20) {
-        held.push(new Uint8Array(20 * 1024 * 1024).fill(1));
+        held.push(await createImageBitmap(block));
         await sleep(1000);
       }
       await sleep(10_000);
+      for (const bitmap of held) bitmap.close();
       held = [];
       fetch('/quiet-start?grown=' + Math.round(target));
       await sleep(20_000);
