@@ -66,6 +66,7 @@ export function soakPage({ fromMb, toMb }: SoakPage): string {
         held.push(await createImageBitmap(block));
         await sleep(1000);
       }
+      fetch('/held');
       await sleep(10_000);
       for (const bitmap of held) bitmap.close();
       held = [];

@@ -64,6 +64,12 @@ const sample = () => {
   const mb = pid ? readMemory(pid)?.treeMb : undefined;
   if (mb !== undefined) quietReadings.push(mb);
 };
+let heldMb: number | undefined;
+site.route('/held', (_req, res) => {
+  res.writeHead(204).end();
+  const pid = browserPid();
+  heldMb = pid ? readMemory(pid)?.treeMb : undefined;
+});
 site.route('/quiet-start', (req, res) => {
   res.writeHead(204).end();
   quietGrownMb = Number(new URL(req.url ?? '', site.url).searchParams.get('grown'));
@@ -78,7 +84,8 @@ site.route('/quiet-end', (_req, res) => {
   const point = { at: performance.now() - startedAt, grownMb: quietGrownMb, browserMb };
   quiet.push(point);
   console.log(
-    `${clock(point.at)}  quiet after ${point.grownMb} MB: the browser holds ${browserMb ?? '?'} MB`,
+    `${clock(point.at)}  grown by ${point.grownMb} MB, the browser held ${heldMb ?? '?'} MB; ` +
+      `quiet after it, ${browserMb ?? '?'} MB`,
   );
 });
 
