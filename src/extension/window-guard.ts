@@ -60,43 +60,32 @@ export class WindowGuard {
     });
     const page = contexts.find((context) => this.isPage(context.documentUrl));
     const windows = await this.chrome.windows.getAll({ populate: true, windowTypes: everyKind });
-    // Until the page is open, the kiosk's first tab is the one it will be opened in.
-    const kiosk = page && page.tabId >= 0 ? page : firstTab(windows);
-    if (!kiosk) return;
+    if (!page || page.tabId < 0) {
+      // Until the page is open, the kiosk's first tab is the one it will be opened in, and
+      // nothing is closed: a tab may be on its way to becoming the page. Without the tabs
+      // permission the address of a page not ours is hidden: a tab that has finished loading
+      // one holds a page of the browser's.
+      const tab = windows.find(({ type }) => type === 'normal')?.tabs?.[0];
+      if (tab && tab.status !== 'loading' && !(tab.pendingUrl ?? tab.url)) await this.bringBack();
+      return;
+    }
     const closing: Array<Promise<unknown>> = [];
     for (const window of windows) {
       if (window.id === undefined) continue;
-      if (window.id !== kiosk.windowId) {
+      if (window.id !== page.windowId) {
         closing.push(this.chrome.windows.remove(window.id));
         continue;
       }
       const others = (window.tabs ?? [])
         .map((tab) => tab.id)
-        .filter((id): id is number => id !== undefined && id !== kiosk.tabId);
+        .filter((id): id is number => id !== undefined && id !== page.tabId);
       if (others.length) closing.push(this.chrome.tabs.remove(others));
     }
     // A window or tab that closed by itself in the meantime is no fault.
     await Promise.allSettled(closing);
-    if (kiosk === page) return;
-    // Without the tabs permission the address of a page not ours is hidden: a tab that has
-    // finished loading and shows none of ours holds a page of the browser's.
-    const tab = windows.flatMap((window) => window.tabs ?? []).find(({ id }) => id === kiosk.tabId);
-    if (tab && tab.status !== 'loading' && !this.isPage(tab.pendingUrl ?? tab.url)) {
-      await this.bringBack();
-    }
   }
 
   private isPage(url: string | undefined): boolean {
     return url?.split('#')[0] === this.pageUrl;
   }
-}
-
-function firstTab(
-  windows: chrome.windows.Window[],
-): { tabId: number; windowId: number } | undefined {
-  const window = windows.find(({ type, tabs }) => type === 'normal' && tabs?.length);
-  const tabId = window?.tabs?.[0]?.id;
-  return window?.id === undefined || tabId === undefined
-    ? undefined
-    : { tabId, windowId: window.id };
 }

@@ -112,15 +112,15 @@ describe('when something other than the application page opens', () => {
 });
 
 describe('when the application page is not open yet', () => {
-  it('keeps the tab that the page will be opened in, and closes every other', async () => {
+  it('keeps the tab that the page will be opened in, and closes nothing meanwhile', async () => {
     const kiosk = browser([{ id: 1, type: 'normal', tabs: [10, 11] }], undefined, {
       10: { pendingUrl: pageUrl, status: 'loading' },
     });
     kiosk.guard.watch();
     kiosk.open({ id: 2, type: 'normal', tabs: [20] });
     await kiosk.guard.check();
-    expect(kiosk.closedWindows).toEqual([2]);
-    expect(kiosk.closedTabs).toEqual([11]);
+    expect(kiosk.closedWindows).toEqual([]);
+    expect(kiosk.closedTabs).toEqual([]);
     expect(kiosk.broughtBack()).toBe(0);
   });
 
