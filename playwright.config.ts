@@ -17,6 +17,7 @@ const robustness = [
   '**/frozen-browser.test.ts',
   '**/clean-stop.test.ts',
   '**/server-only-traffic.test.ts',
+  '**/full-disk.test.ts',
 ];
 
 export default defineConfig({

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
+
 // @ts-check
 // `npm run status`: what the kiosk is doing and what happened to it, from the record that the
 // launcher keeps; while the kiosk runs and after it has stopped.
 
+import { diskRoom } from '../lib/disk-room.mjs';
 import { parseOptions } from '../lib/parse-options.mjs';
 import { readMachineMemory, readMemory } from '../lib/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
-import { diskRoom } from '../record/disk-room.mjs';
 import { readEvents } from '../record/event-record.mjs';
 import { checkRecordReadable, RecordUnreadable } from '../record/record-access.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';

@@ -7,8 +7,10 @@
 //        ▼                              ▼
 //     restart                        restart
 //
-// Until the first sign of the launcher's run nothing is judged: a build that sends none (an
-// older one, kept after a failed build) must not be restarted without end.
+// Until the first sign of the launcher's run only a few starts are judged: a browser that
+// never signs on (its extension switched off, a profile that the disk left half made) gets
+// restarted, with the profile's repairs before each start, but a build that sends no signs
+// (an older one, kept after a failed build) must not be restarted without end.
 //
 // The launcher judges on its own clock, and only on the signs it could have received: while it
 // was stopped or starved itself, the signs waited in its socket, so the time it was away counts
@@ -28,6 +30,7 @@ export const startBound = 60_000;
 export const lookEvery = 10_000;
 // A look that comes this much later than it was set for follows a stop of the launcher.
 export const awayAfter = 2000;
+export const silentStarts = 2;
 
 /**
  * @typedef {{
@@ -94,6 +97,8 @@ function nextDue({ startedAt, lastSign, lastDrawn, drawingUnjudged }, requireDra
  */
 export function browserWatchdog({ requireDrawing, restart, now = () => performance.now() }) {
   let armed = false;
+  let unsigned = 0;
+  const judged = () => armed || unsigned < silentStarts;
   /** @type {SignState | undefined} */
   let state;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
@@ -104,12 +109,13 @@ export function browserWatchdog({ requireDrawing, restart, now = () => performan
 
   const judge = () => {
     judging = undefined;
-    if (!state || !armed) return;
+    if (!state || !judged()) return;
     const late = now() - lookAt;
     if (late >= awayAfter) state = leaveOut(state, late);
     const reason = overdue({ ...state, now: now(), requireDrawing });
     if (reason) {
       state = undefined;
+      if (!armed) unsigned += 1;
       restart(reason);
       return;
     }
@@ -123,7 +129,7 @@ export function browserWatchdog({ requireDrawing, restart, now = () => performan
   const schedule = () => {
     clearTimeout(timer);
     clearTimeout(judging);
-    if (!state || !armed) return;
+    if (!state || !judged()) return;
     const at = now();
     lookAt = Math.max(at, Math.min(nextDue(state, requireDrawing), at + lookEvery));
     timer = setTimeout(look, Math.max(0, lookAt - at));

@@ -6,7 +6,7 @@
 // nearly full it stops growing altogether (disk-room.mjs), and leaves the room to the record.
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { diskRoom } from '../record/disk-room.mjs';
+import { diskRoom } from '../lib/disk-room.mjs';
 
 export const defaultCap = { maxBytes: 1024 * 1024, files: 3 };
 // The disk is asked again at most this often: the browser may write many lines a second.

@@ -11,6 +11,7 @@ import { bootReportPath, installHost } from '../native-host/extension-channel.mj
 import { firstFrameEnv } from '../profile/browser-policy.mjs';
 import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
+import { keepStartRoom } from '../profile/start-room.mjs';
 import { keepReserve, recorder } from '../record/event-record.mjs';
 import { applyConfig } from './apply-config.mjs';
 import { bootMode } from './boot-mode.mjs';
@@ -111,9 +112,10 @@ function recordStart({ memoryLimitMb, dailyRestart, boot }, record) {
  */
 function browserLaunch(run, applied) {
   const wayland = Boolean(run.env.WAYLAND_DISPLAY);
+  const extensionId = extensionIdOf(run.extensionDir);
   const args = chromiumArgs({
     extensionDir: run.extensionDir,
-    extensionId: extensionIdOf(run.extensionDir),
+    extensionId,
     profileDir: run.profileDir,
     windowed: run.windowed,
     windowSize: applied.windowSize,
@@ -126,7 +128,13 @@ function browserLaunch(run, applied) {
   // The native host appends the extension's events to the record there.
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...ownEnv, ...firstFrameEnv(ownEnv), SIGNAGE_RECORD: run.recordDir };
-  return { args, env, wayland, onX: !run.windowed && !wayland && Boolean(run.env.DISPLAY) };
+  return {
+    args,
+    env,
+    wayland,
+    extensionId,
+    onX: !run.windowed && !wayland && Boolean(run.env.DISPLAY),
+  };
 }
 
 /**
@@ -196,7 +204,9 @@ async function superviseBrowser(run, applied, claim, record) {
     env: () => boot.env(launch.env),
     beforeStart: async () => {
       keepReserve(run.recordDir);
-      await prepareProfile(run.profileDir, { record });
+      // Before the profile's own writes, which would fail on a full disk.
+      keepStartRoom(dirname(run.profileDir), { record, log });
+      await prepareProfile(run.profileDir, { record, extensionId: launch.extensionId });
       // Only one launcher runs on the profile (claimed first), so it may take the profile over.
       await takeOverProfile(run.profileDir, { log, record });
       await installHost({ profileDir: run.profileDir, extensionDir: run.extensionDir });

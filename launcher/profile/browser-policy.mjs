@@ -34,6 +34,9 @@ export const lockedPreferences = {
   // first word typed would fetch one from Google: each language it has one for is blocked.
   browser: { enable_spellchecking: false },
   spellcheck: { blocked_dictionaries: spellcheckLanguages, use_spelling_service: false },
+  // No page of the browser's own: its settings and extensions pages would let a tap remove or
+  // switch off the kiosk. Some open without any key or menu, from a bubble's button.
+  policy: { url_blocklist: ['chrome://*'] },
 };
 
 /**

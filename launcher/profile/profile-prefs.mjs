@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { writeWhole } from '../lib/whole-file.mjs';
 import { lockedLocalState, lockedPreferences, withLocked } from './browser-policy.mjs';
+import { withExtensionOn } from './kiosk-extension.mjs';
 
 /**
  * Prepares the profile before every start: the saved session goes, so that the browser restores
@@ -11,22 +12,45 @@ import { lockedLocalState, lockedPreferences, withLocked } from './browser-polic
  * pages" prompt, and with translation off, so that no prompt offers to translate the Turkish
  * screens. Nobody at an unattended screen would answer either. The browser's own UI is locked
  * away (browser-policy.mjs), and a zoom that the browser kept (Ctrl+Plus before the page
- * listened) goes: the play page's zoom is the configuration's, set by the page.
+ * listened) goes: the play page's zoom is the configuration's, set by the page. The kiosk's
+ * extension, found switched off, is switched on again.
  * @param {string} profileDir
- * @param {{ record?: (kind: string, detail: string) => void }} [report] where a repair is noted
+ * @param {{ record?: (kind: string, detail: string) => void, extensionId?: string }} [report]
+ *   where a repair is noted; the id of the kiosk's extension
  */
-export async function prepareProfile(profileDir, { record = () => {} } = {}) {
+export async function prepareProfile(profileDir, { record = () => {}, extensionId } = {}) {
   await rm(join(profileDir, 'Default', 'Sessions'), { recursive: true, force: true });
   /** @param {string} path */
   const setAside = (path) =>
     record('profile-repair', `${basename(path)} was cut short; set aside as ${basename(path)}.bad`);
+  /** @param {Record<string, any>} prefs */
+  const extensionOn = (prefs) => {
+    if (!extensionId) return prefs;
+    const { prefs: on, reasons } = withExtensionOn(prefs, extensionId);
+    if (reasons) {
+      record(
+        'profile-repair',
+        `the kiosk's extension was switched off (reasons ${reasons}); on again`,
+      );
+    }
+    return on;
+  };
   await update(join(profileDir, 'Default', 'Preferences'), setAside, (current) => {
-    const prefs = withLocked(current, lockedPreferences);
+    const prefs = extensionOn(withLocked(current, lockedPreferences));
     prefs.profile = { ...prefs.profile, exit_type: 'Normal', exited_cleanly: true };
     prefs.translate = { ...prefs.translate, enabled: false };
     if (prefs.partition) prefs.partition = withoutZoom(prefs.partition);
     return prefs;
   });
+  // The browser may keep the extension's entry there instead, where it guards its settings.
+  const secure = join(profileDir, 'Default', 'Secure Preferences');
+  const held = await readFile(secure, 'utf8').then(
+    (text) => JSON.parse(text),
+    () => undefined,
+  );
+  if (held && extensionId && withExtensionOn(held, extensionId).reasons) {
+    await update(secure, setAside, extensionOn);
+  }
   await update(join(profileDir, 'Local State'), setAside, (current) =>
     withLocked(current, lockedLocalState),
   );

@@ -19,7 +19,8 @@ void keepFromContentScripts(chrome.storage.local).catch(() => {});
 registerAdapter('preferences', () => new ChromePreferencesStore(chrome.storage.local));
 const platform = launchPlatform(() => platformAdapter('preferences'));
 const launch = createLaunch(platform);
-const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'));
+// A browser page in the kiosk's tab gives way to the application page, where the launch allows.
+const guard = new WindowGuard(chrome, chrome.runtime.getURL('index.html'), launch);
 guard.watch();
 void blockTopLevelLoads(chrome.declarativeNetRequest).catch(() => {});
 // Through the launch decision: after a boot with the flag off, no page comes back.

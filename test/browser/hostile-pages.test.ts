@@ -76,6 +76,26 @@ function menus(app: Page): Promise<number> {
   return app.locator('admin-menu-dialog').count();
 }
 
+/**
+ * Starts noting the presses that the application page itself gets: a press meant for the play
+ * page that the browser hands to the page under its frame never reaches the play page.
+ */
+function notePressesMissingTheFrame(app: Page): Promise<void> {
+  return app.evaluate(() => {
+    const missed: string[] = [];
+    (window as unknown as { missed: string[] }).missed = missed;
+    document.addEventListener(
+      'pointerdown',
+      (event) => missed.push(`${event.clientX},${event.clientY}`),
+      true,
+    );
+  });
+}
+
+function pressesMissingTheFrame(app: Page): Promise<string[]> {
+  return app.evaluate(() => (window as unknown as { missed: string[] }).missed);
+}
+
 /** The page tells the server that it has done its part, so a test need not guess how long. */
 function reached(site: SignageSite, path: string): () => boolean {
   return () => site.requests.includes(path);
@@ -134,8 +154,10 @@ test.describe('when the play page prints', () => {
       </script>`,
     );
     await expect.poll(reached(site, '/printed-load')).toBe(true);
+    await notePressesMissingTheFrame(kiosk.app);
     await kiosk.app.mouse.click(400, 400);
     await expect.poll(reached(site, '/printed-tap')).toBe(true);
+    expect(await pressesMissingTheFrame(kiosk.app)).toEqual([]);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
     expect(windowsSince(display, before)).toEqual([]);
@@ -179,9 +201,11 @@ test.describe('when the play page asks for a file', () => {
           });
         </script>`,
     );
+    await notePressesMissingTheFrame(kiosk.app);
     for (const x of [160, 480, 800, 1120]) await kiosk.app.mouse.click(x, 400);
     await expect.poll(reached(site, '/picked')).toBe(true);
     await expect.poll(reached(site, '/picked-fresh')).toBe(true);
+    expect(await pressesMissingTheFrame(kiosk.app)).toEqual([]);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
     expect(choosers).toEqual([]);

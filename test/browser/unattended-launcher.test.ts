@@ -338,6 +338,32 @@ test.describe('when the profile is left damaged', () => {
   });
 });
 
+test.describe('when the kiosk extension was switched off in the profile', () => {
+  test('it is switched on again before the start, the kiosk comes up paired, and the repair is in the record', async ({
+    site,
+    home,
+    seed,
+    startLauncher,
+  }) => {
+    test.setTimeout(60_000);
+    const { screen } = await paired(site, seed);
+    // As its switch on the extensions page leaves it: every start would show "blocked".
+    const preferences = join(home.profileDir, 'Default', 'Preferences');
+    const prefs = JSON.parse(await readFile(preferences, 'utf8'));
+    const id = extensionIdOf(extensionDir)!;
+    prefs.extensions.settings[id].disable_reasons = [1];
+    await writeFile(preferences, JSON.stringify(prefs));
+    startLauncher();
+    await seen(home.profileDir).toEqual(screen);
+    expect(readEvents(join(home.dataDir, 'tesvira-signage', 'record'))).toContainEqual(
+      expect.objectContaining({
+        kind: 'profile-repair',
+        detail: "the kiosk's extension was switched off (reasons 1); on again",
+      }),
+    );
+  });
+});
+
 test.describe('when the launcher starts the browser', () => {
   test('each start opens one application page, loaded once, and loads the play page once: cold, warm and after kill -9', async ({
     site,

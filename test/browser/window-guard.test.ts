@@ -35,3 +35,24 @@ test.describe('when another window or tab opens beside the application page', ()
     });
   }
 });
+
+test.describe('when a page of the browser takes the kiosk tab itself', () => {
+  for (const address of ['chrome://extensions', 'chrome://settings/content/all']) {
+    test(`${address} gives way to the application page within seconds`, async ({ kiosk }) => {
+      await kiosk.app.goto(address).catch(() => {});
+      await expect
+        .poll(
+          () =>
+            kiosk.serviceWorker.evaluate(async () => {
+              const pages = await chrome.runtime.getContexts({
+                contextTypes: [chrome.runtime.ContextType.TAB],
+              });
+              return pages.map((page) => page.documentUrl?.split('#')[0]);
+            }),
+          { timeout: 5000, intervals: [100] },
+        )
+        .toEqual([await kiosk.serviceWorker.evaluate(() => chrome.runtime.getURL('index.html'))]);
+      expect(await tabsPerWindow(kiosk)).toEqual([1]);
+    });
+  }
+});

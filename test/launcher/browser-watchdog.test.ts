@@ -4,6 +4,7 @@ import {
   lookEvery,
   overdue,
   signBound,
+  silentStarts,
   startBound,
 } from '../../launcher/health/browser-watchdog.mjs';
 
@@ -69,10 +70,29 @@ describe('when the watchdog runs on the clock', () => {
     }
   };
 
-  it('judges nothing until the first sign of the run, as for an older build that sends none', async () => {
+  it('restarts the first starts that never sign on, then leaves alone a build that sends none', async () => {
+    const never = 'no sign of life from the browser in 60 s since its start';
+    for (let start = 0; start < silentStarts + 2; start += 1) {
+      watchdog.watch();
+      await vi.advanceTimersByTimeAsync(2 * startBound);
+    }
+    expect(restarts).toEqual(Array(silentStarts).fill(never));
+  });
+
+  it('judges every start again once a start has signed on', async () => {
+    for (let start = 0; start < silentStarts; start += 1) {
+      watchdog.watch();
+      await vi.advanceTimersByTimeAsync(startBound + judgedAfter);
+    }
     watchdog.watch();
-    await vi.advanceTimersByTimeAsync(10 * startBound);
-    expect(restarts).toEqual([]);
+    await signing(10_000);
+    await vi.advanceTimersByTimeAsync(signBound + judgedAfter);
+    watchdog.watch();
+    await vi.advanceTimersByTimeAsync(startBound + judgedAfter);
+    expect(restarts.slice(silentStarts)).toEqual([
+      'no sign of life from the application page for 30 s',
+      'no sign of life from the browser in 60 s since its start',
+    ]);
   });
 
   it('restarts a browser whose signs stop, at the bound and not before, then waits for the next', async () => {

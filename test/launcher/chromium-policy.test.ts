@@ -30,7 +30,8 @@ describe('when the package installs the browser policies', () => {
     ['PasswordManagerEnabled', lockedPreferences.credentials_enable_service],
     ['SpellcheckEnabled', lockedPreferences.browser.enable_spellchecking],
     ['SpellCheckServiceEnabled', lockedPreferences.spellcheck.use_spelling_service],
+    ['URLBlocklist', lockedPreferences.policy.url_blocklist],
   ])('%s locks no less than the profile does', (name, locked) => {
-    expect(policies[name]).toBe(locked);
+    expect(policies[name]).toEqual(locked);
   });
 });

@@ -164,3 +164,58 @@ describe('when the disk takes no more', () => {
     expect(await readdir(join(profile, 'Default'))).toEqual(['Preferences']);
   });
 });
+
+describe('when the kiosk extension was switched off', () => {
+  const id = 'jajcegggnillpibilkpdmpfbhlgbdlnm';
+  const entry = { path: '/opt/ext', location: 4, serviceworkerevents: ['alarms.onAlarm'] };
+  const prepared = async (file: string, settings: Record<string, unknown>) => {
+    await mkdir(join(profile, 'Default'), { recursive: true });
+    await writeFile(join(profile, 'Default', file), JSON.stringify({ extensions: { settings } }));
+    const events: string[] = [];
+    await prepareProfile(profile, {
+      record: (_kind, detail) => events.push(detail),
+      extensionId: id,
+    });
+    const prefs = JSON.parse(await readFile(join(profile, 'Default', file), 'utf8'));
+    return { settings: prefs.extensions.settings, events };
+  };
+
+  it.each([
+    ['a list of reasons', 'Preferences', { disable_reasons: [1] }, {}, '1'],
+    ['a bit mask', 'Preferences', { disable_reasons: 8, state: 0 }, { state: 1 }, '8'],
+    ['a state of 0 alone', 'Preferences', { state: 0 }, { state: 1 }, 'state 0'],
+    [
+      'reasons kept where the browser guards them',
+      'Secure Preferences',
+      { disable_reasons: [1, 4] },
+      {},
+      '1, 4',
+    ],
+  ])(
+    'switches it on again from %s, keeps the rest of its entry and notes it',
+    async (_, file, off, on, reasons) => {
+      const { settings, events } = await prepared(file, {
+        [id]: { ...entry, ...off },
+        other: { disable_reasons: [1] },
+      });
+      expect(settings[id]).toEqual({ ...entry, ...on });
+      expect(settings.other).toEqual({ disable_reasons: [1] });
+      expect(events).toEqual([
+        `the kiosk's extension was switched off (reasons ${reasons}); on again`,
+      ]);
+    },
+  );
+
+  it.each([
+    ['no reasons', { disable_reasons: [] }],
+    ['a zero mask', { disable_reasons: 0, state: 1 }],
+    ['no entry for it', undefined],
+  ])('leaves an extension with %s as it is, with nothing noted', async (_, own) => {
+    const { settings, events } = await prepared(
+      'Preferences',
+      own ? { [id]: { ...entry, ...own } } : {},
+    );
+    expect(settings[id]).toEqual(own ? { ...entry, ...own } : undefined);
+    expect(events).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diskRoom, reserveBytes } from '../../launcher/record/disk-room.mjs';
+import { diskRoom, reserveBytes } from '../../launcher/lib/disk-room.mjs';
 import { formatSummary, summarize } from '../../launcher/record/status-summary.mjs';
 import { printableJson } from '../../launcher/record/terminal-text.mjs';
 

@@ -111,34 +111,37 @@ export interface RunningLauncher {
 
 /**
  * `node launcher/commands/start.mjs` with these arguments, as a user or the autostart entry runs it; `env`
- * adds to its environment.
+ * adds to its environment; `wrapper`, a command that runs it (ending with `exec "$@"`).
  */
 export function startLauncher(
   home: LauncherHome,
   display: XDisplay,
   args: string[] = [],
   env: NodeJS.ProcessEnv = {},
+  wrapper: string[] = [],
 ): RunningLauncher {
-  const child = spawn(
+  const [command, ...rest] = [
+    ...wrapper,
     process.execPath,
-    [join(root, 'launcher', 'commands', 'start.mjs'), ...args],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        XDG_DATA_HOME: home.dataDir,
-        CHROMIUM_PATH: home.chromium,
-        DISPLAY: display.name,
-        // No device file of the machine that runs the tests.
-        SIGNAGE_SYSTEM_CONFIG: join(home.dataDir, 'no-system-config.json'),
-        XDG_CONFIG_HOME: join(home.dataDir, 'config'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // A process group of its own, as a terminal gives the command it runs.
-      detached: true,
+    join(root, 'launcher', 'commands', 'start.mjs'),
+    ...args,
+  ];
+  const child = spawn(command!, rest, {
+    cwd: root,
+    env: {
+      ...process.env,
+      XDG_DATA_HOME: home.dataDir,
+      CHROMIUM_PATH: home.chromium,
+      DISPLAY: display.name,
+      // No device file of the machine that runs the tests.
+      SIGNAGE_SYSTEM_CONFIG: join(home.dataDir, 'no-system-config.json'),
+      XDG_CONFIG_HOME: join(home.dataDir, 'config'),
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A process group of its own, as a terminal gives the command it runs.
+    detached: true,
+  });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));

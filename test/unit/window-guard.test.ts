@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { WindowGuard } from '../../src/extension/window-guard.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sweepEvery, WindowGuard } from '../../src/extension/window-guard.js';
 
 const pageUrl = 'chrome-extension://id/index.html';
 
@@ -9,10 +9,21 @@ interface FakeWindow {
   tabs: number[];
 }
 
+/** What a tab shows as the worker sees it: the addresses of pages not its own stay hidden. */
+type Shown = { url?: string; pendingUrl?: string; status: 'loading' | 'complete' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 /** The browser as the worker sees it: windows holding tabs, and the application page's tab. */
 function browser(
   windows: FakeWindow[],
   page?: { tabId: number; windowId: number; documentUrl?: string },
+  shown: Record<number, Shown> = {},
 ) {
   const created: Array<() => void> = [];
   const event = { addListener: (listener: () => void) => created.push(listener) };
@@ -29,7 +40,11 @@ function browser(
     windows: {
       onCreated: event,
       getAll: async () =>
-        windows.map(({ id, type, tabs }) => ({ id, type, tabs: tabs.map((t) => ({ id: t })) })),
+        windows.map(({ id, type, tabs }) => ({
+          id,
+          type,
+          tabs: tabs.map((t) => ({ id: t, ...(shown[t] ?? { url: pageUrl, status: 'complete' }) })),
+        })),
       remove: async (id: number) => {
         closedWindows.push(id);
         windows = windows.filter((window) => window.id !== id);
@@ -37,6 +52,8 @@ function browser(
     },
     tabs: {
       onCreated: event,
+      onUpdated: event,
+      onActivated: event,
       remove: async (ids: number | number[]) => {
         closedTabs.push(...[ids].flat());
         for (const window of windows)
@@ -44,11 +61,15 @@ function browser(
       },
     },
   };
-  const guard = new WindowGuard(chrome as never, pageUrl);
+  let broughtBack = 0;
+  const guard = new WindowGuard(chrome as never, pageUrl, async () => {
+    broughtBack += 1;
+  });
   return {
     guard,
     closedWindows,
     closedTabs,
+    broughtBack: () => broughtBack,
     open(window: FakeWindow) {
       windows.push(window);
       for (const listener of created) listener();
@@ -91,12 +112,57 @@ describe('when something other than the application page opens', () => {
 });
 
 describe('when the application page is not open yet', () => {
-  it('keeps the tab that the page will be opened in', async () => {
-    const kiosk = browser([{ id: 1, type: 'normal', tabs: [10] }]);
+  it('keeps the tab that the page will be opened in, and closes nothing meanwhile', async () => {
+    const kiosk = browser([{ id: 1, type: 'normal', tabs: [10, 11] }], undefined, {
+      10: { pendingUrl: pageUrl, status: 'loading' },
+    });
     kiosk.guard.watch();
     kiosk.open({ id: 2, type: 'normal', tabs: [20] });
     await kiosk.guard.check();
     expect(kiosk.closedWindows).toEqual([]);
     expect(kiosk.closedTabs).toEqual([]);
+    expect(kiosk.broughtBack()).toBe(0);
+  });
+
+  it.each([
+    ['a page of the browser, loaded', { status: 'complete' }, true],
+    ['a page of the browser, loading', { status: 'loading' }, false],
+    ['the application page, loading', { pendingUrl: pageUrl, status: 'loading' }, false],
+    [
+      'the application page, just loaded',
+      { url: `${pageUrl}#launcher=%7B%7D`, status: 'complete' },
+      false,
+    ],
+  ] as const)(
+    'with %s in its tab, brings the page back or not as the case says',
+    async (_, tab, brings) => {
+      const kiosk = browser([{ id: 1, type: 'normal', tabs: [10] }], undefined, { 10: tab });
+      kiosk.guard.watch();
+      await kiosk.guard.check();
+      expect(kiosk.closedTabs).toEqual([]);
+      expect(kiosk.broughtBack() > 0).toBe(brings);
+    },
+  );
+});
+
+describe('when a page of the browser opens with no event to say so', () => {
+  it('is closed within a second, beside the page as before it', async () => {
+    const windows = [{ id: 1, type: 'normal', tabs: [10] }];
+    const kiosk = browser(windows, { tabId: 10, windowId: 1 }, { 11: { status: 'complete' } });
+    kiosk.guard.watch();
+    await kiosk.guard.check();
+    windows[0]!.tabs.push(11);
+    await vi.advanceTimersByTimeAsync(sweepEvery);
+    expect(kiosk.closedTabs).toEqual([11]);
+  });
+
+  it('gives way to the page where it took the kiosk tab itself', async () => {
+    const shown: Record<number, Shown> = {};
+    const kiosk = browser([{ id: 1, type: 'normal', tabs: [10] }], undefined, shown);
+    kiosk.guard.watch();
+    await kiosk.guard.check();
+    shown[10] = { status: 'complete' };
+    await vi.advanceTimersByTimeAsync(sweepEvery);
+    expect(kiosk.broughtBack()).toBe(1);
   });
 });
