@@ -12,11 +12,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies } from '../launcher/setup/setup.mjs';
+import { installedDocs } from './installed-docs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const packaging = join(root, 'packaging');
@@ -115,14 +116,7 @@ if (existsSync(join(packaging, 'chromium-policy.json'))) {
 
 mkdirSync(docs, { recursive: true });
 writeFileSync(join(docs, 'copyright'), copyright());
-for (const doc of [
-  'README.md',
-  'docs/configuration.md',
-  'docs/fleet.md',
-  'docs/server-interface.md',
-]) {
-  cpSync(join(root, doc), join(docs, doc.replace(/^docs\//, '')));
-}
+for (const doc of installedDocs) cpSync(join(root, doc), join(docs, basename(doc)));
 writeFileSync(join(docs, 'config.example.json'), `${exampleConfig()}\n`);
 gzipped(join(docs, 'changelog.gz'), changelog());
 gzipped(

@@ -161,3 +161,17 @@ describe("when the man page gives the installed command's synopsis", () => {
     expect(synopsis).toEqual(commands);
   });
 });
+
+describe('when the package installs the documents side by side', () => {
+  it('each link of theirs leads to one of them, or off the machine', async () => {
+    const { installedDocs } = await import('../../scripts/installed-docs.mjs');
+    const installed = new Set(installedDocs.map((path) => path.replace(/^docs\//, '')));
+    const broken = installedDocs.flatMap((doc) =>
+      [...read(doc).matchAll(/\]\(([^)#\s]+)(?:#[^)]*)?\)/g)]
+        .map(([, target]) => target!.replace(/^docs\//, ''))
+        .filter((target) => !/^[a-z]+:/.test(target) && !installed.has(target))
+        .map((target) => `${doc}: ${target}`),
+    );
+    expect(broken).toEqual([]);
+  });
+});
