@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { hasOffPeriods } from '../../common/schedule-decision.mjs';
 import { listenForSigns, signsEnv, signsSocketPath } from '../health/alive-signs.mjs';
 import { browserWatchdog } from '../health/browser-watchdog.mjs';
+import { gpuFallback } from '../health/gpu-fallback.mjs';
 import { defaultMemoryLimit } from '../health/health-options.mjs';
 import { memoryGuard } from '../health/memory-guard.mjs';
 import { extensionIdOf } from '../lib/extension-id.mjs';
@@ -198,9 +199,11 @@ async function superviseBrowser(run, applied, claim, record) {
       browser.restart(kind === 'daily-restart' ? 'daily restart' : 'memory');
     },
   });
+  const gpu = gpuFallback({ env: run.env, log, record });
   const browser = supervise({
     command: run.chromium,
-    args: launch.args,
+    // Asked at every start: a GPU found unusable is left off from the next start on.
+    args: () => [...launch.args.slice(0, -1), ...gpu.args(), ...launch.args.slice(-1)],
     env: () => boot.env(launch.env),
     beforeStart: async () => {
       keepReserve(run.recordDir);
@@ -222,6 +225,7 @@ async function superviseBrowser(run, applied, claim, record) {
     shouldRestart: async (exit) => (await boot.allowsRestart()) && run.shouldRestart(exit),
     output: (chunk) => {
       browserOutput.write(chunk);
+      gpu.output(chunk);
       if (run.verbose) process.stderr.write(chunk);
     },
     log,

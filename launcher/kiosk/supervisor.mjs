@@ -86,7 +86,7 @@ export function nextStart({ code, signal, asked, failure, reason, ranFor, delay,
  * to restart it.
  * @param {{
  *   command: string,
- *   args: string[],
+ *   args: string[] | (() => string[]),
  *   beforeStart?: () => Promise<void>,
  *   env?: () => NodeJS.ProcessEnv,
  *   shouldRestart?: (exit: { code: number | null, signal: NodeJS.Signals | null }) => Promise<boolean> | boolean,
@@ -145,7 +145,8 @@ export function supervise({
     }
     if (stopping) return;
     const startedAt = now();
-    const browser = spawnInItsGroup(spawn, command, args, env(), output);
+    const startArgs = typeof args === 'function' ? args() : args;
+    const browser = spawnInItsGroup(spawn, command, startArgs, env(), output);
     child = browser;
     if (browser.pid !== undefined) {
       record('browser-start', `pid ${browser.pid}`);

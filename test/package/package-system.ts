@@ -63,9 +63,18 @@ export async function debianNode18(dir: string) {
     'node-undici',
     'node-busboy',
   ];
-  const versions = await run('apt-cache', ['madison', 'nodejs']);
-  const version = /nodejs \| (18\.[^ ]+~deb12[^ ]*) \|/.exec(versions.stdout)?.[1];
-  if (!version) throw new Error(`Debian 12's nodejs 18 is not in apt's lists:\n${versions.stdout}`);
+  const madison = async () => {
+    const versions = await run('apt-cache', ['madison', 'nodejs']);
+    return /nodejs \| (18\.[^ ]+~deb12[^ ]*) \|/.exec(versions.stdout)?.[1];
+  };
+  // A machine whose lists were never fetched, or were cleaned, has them fetched first.
+  let version = await madison();
+  if (!version) {
+    await run('apt-get', ['update', '-qq']);
+    version = await madison();
+  }
+  if (!version)
+    throw new Error("Debian 12's nodejs 18 is not in apt's lists, even after an update");
   // The kiosk user runs it.
   await mkdir(dir, { recursive: true });
   await chmod(dir, 0o755);
