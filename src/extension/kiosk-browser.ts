@@ -11,6 +11,9 @@ import { type WatchedPage, watchPeriodMinutes } from './page-watch.js';
 export const watchAlarm = 'signage.page-watch';
 const stateKey = 'launch';
 const noteLimit = 2000;
+// Each word to the launcher starts a host process, which takes its CPU from the browser's start:
+// the flag on changes nothing until the browser dies, so it waits until the page is up.
+const flagOnDelay = 3000;
 
 /** Closes every window; the browser exits with the last one. */
 async function closeBrowser(): Promise<void> {
@@ -33,7 +36,10 @@ export const launchPlatform = (store: () => PreferencesStore): LaunchPlatform =>
   async readAutoStart() {
     return (await loadSettings(store)).getAutoStart();
   },
-  tellLauncher: (autoStart) => tellLauncher(chrome.runtime, autoStart),
+  tellLauncher: async (autoStart) => {
+    if (autoStart) await new Promise((resolve) => setTimeout(resolve, flagOnDelay));
+    return tellLauncher(chrome.runtime, autoStart);
+  },
   openPage: openApplicationPage,
   async startWatching() {
     if (await chrome.alarms.get(watchAlarm)) return;
