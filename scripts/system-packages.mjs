@@ -37,6 +37,13 @@ export const systemPackages = [
   { packages: ['lintian'], commands: ['lintian'], why: 'checking the Debian package' },
   { packages: ['systemd'], commands: ['systemd-analyze'], why: "checking the package's unit" },
   {
+    packages: ['qemu-system-x86'],
+    commands: ['qemu-system-x86_64'],
+    why: 'the virtual machine that the boot test boots',
+  },
+  { packages: ['qemu-utils'], commands: ['qemu-img'], why: "the boot test's disk overlays" },
+  { packages: ['mmdebstrap'], commands: ['mmdebstrap'], why: "the boot test's Debian 12 guest" },
+  {
     packages: ['fonts-dejavu-core'],
     file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     why: 'a font for Chromium to draw text with',
