@@ -5,7 +5,7 @@
  *
  *   const guest = await debianGuest(['chromium', 'nodejs']);  // built or found in the cache
  *   guest.disk, guest.kernel, guest.initrd, guest.append       // for Machine.start
- *   await localRepository(guest, '/tmp/x.deb', dir)             // what apt lacks for x.deb
+ *   await localRepository(guest, ['/tmp/x.deb'], dir)           // what apt lacks for them
  *
  * The guest has no network: a root shell on the virtio console (hvc0, auto-login), a second
  * disk labelled `host-files` mounted read-only at /mnt/host when the driver attaches one, and
@@ -140,15 +140,16 @@ async function writeGuestFiles(tree: string) {
 }
 
 /**
- * Fills `dir` with the packages that `apt install ./<deb>` would fetch on the guest, and a
- * Packages index: the guest's apt then finds them there. Cached under the guest, by the package's
- * dependency fields.
+ * Fills `dir` with the packages that `apt install ./<deb>` would fetch on the guest for each of
+ * `debs`, and a Packages index: the guest's apt then finds them there. Cached under the guest, by
+ * the packages' dependency fields.
  */
-export async function localRepository(guest: Guest, deb: string, dir: string) {
-  const fields = (
-    await sh('dpkg-deb', ['-f', deb, 'Pre-Depends', 'Depends', 'Recommends'])
-  ).stdout.trim();
-  const key = createHash('sha256').update(fields).digest('hex').slice(0, 16);
+export async function localRepository(guest: Guest, debs: string[], dir: string) {
+  const hash = createHash('sha256');
+  for (const deb of debs) {
+    hash.update((await sh('dpkg-deb', ['-f', deb, 'Pre-Depends', 'Depends', 'Recommends'])).stdout);
+  }
+  const key = hash.digest('hex').slice(0, 16);
   const cached = join(guest.tree, '..', `repo-${key}`);
   if (!existsSync(join(cached, 'Packages'))) {
     const building = `${cached}.building-${process.pid}`;
@@ -169,7 +170,14 @@ export async function localRepository(guest: Guest, deb: string, dir: string) {
     ];
     await writeFile(join(building, 'sources.list'), `${suites.join('\n')}\n`);
     await sh('apt-get', [...options, '-qq', 'update']);
-    await sh('apt-get', [...options, '-y', '-qq', '--download-only', 'install', deb]);
+    for (const deb of debs) {
+      await sh('apt-get', [...options, '-y', '-qq', '--download-only', 'install', deb]);
+      // apt keeps a copy of the package itself, which the repository must not offer.
+      const name = (await sh('dpkg-deb', ['-f', deb, 'Package'])).stdout.trim();
+      for (const file of await readdir(building)) {
+        if (file.startsWith(`${name}_`)) await rm(join(building, file));
+      }
+    }
     await rm(join(building, 'partial'), { recursive: true, force: true });
     await rm(join(building, 'sources.list'));
     await rm(join(building, 'lock'), { force: true });

@@ -1,6 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { framePng } from '../support/png.js';
 
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** A screendump: 8-bit RGB, one byte per channel, rows top to bottom. */
 export class Screen {
   constructor(
@@ -9,18 +16,35 @@ export class Screen {
     readonly rgb: Buffer,
   ) {}
 
-  /** The share of pixels within `tolerance` of `colour` (0xRRGGBB) on every channel. */
-  share(colour: number, tolerance = 8): number {
+  /**
+   * The share of pixels within `tolerance` of `colour` (0xRRGGBB) on every channel, over the
+   * whole screen or a region of it.
+   */
+  share(colour: number, tolerance = 8, region?: Region): number {
     const want = [(colour >> 16) & 0xff, (colour >> 8) & 0xff, colour & 0xff];
+    const { x, y, width, height } = region ?? {
+      x: 0,
+      y: 0,
+      width: this.width,
+      height: this.height,
+    };
     let near = 0;
-    for (let at = 0; at < this.rgb.length; at += 3) {
+    for (const at of this.#pixels(x, y, width, height)) {
       if (
         want.every((value, channel) => Math.abs((this.rgb[at + channel] ?? 0) - value) <= tolerance)
       ) {
         near += 1;
       }
     }
-    return near / (this.width * this.height);
+    return near / (width * height);
+  }
+
+  *#pixels(x: number, y: number, width: number, height: number) {
+    for (let row = y; row < Math.min(y + height, this.height); row += 1) {
+      for (let column = x; column < Math.min(x + width, this.width); column += 1) {
+        yield (row * this.width + column) * 3;
+      }
+    }
   }
 
   /** The most common colour, as 0xRRGGBB, and its share. */

@@ -1,0 +1,231 @@
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { debianGuest, localRepository } from '../vm/debian-guest.js';
+import { Machine } from '../vm/machine.js';
+import {
+  buildPackage,
+  bundleServer,
+  guestPackages,
+  kioskPart,
+  kioskProcesses,
+  pairedDevices,
+  serverCode,
+  serverUrl,
+  until,
+  uptime,
+  waitForLook,
+} from './kiosk-guest.js';
+
+// The package as an integrator tries it: Debian 12 in a virtual machine with no network,
+// `apt install ./x.deb`, a reboot, and then the display, the keyboard and the service.
+
+const root = resolve(import.meta.dirname, '../..');
+// The checkout whose package is tried; this one unless told.
+const source = process.env.SIGNAGE_PACKAGE_SOURCE ?? root;
+const { version } = JSON.parse(readFileSync(join(source, 'package.json'), 'utf8'));
+const newer = version.replace(/\d+$/, (patch: string) => String(Number(patch) + 1));
+const shots = join(root, 'test-results', 'boot');
+// Software CPU emulation: a boot and a browser start take what a slow device takes.
+const bootToScreenMs = 150_000;
+
+let work: string;
+let vm: Machine;
+let installed: { code: number; output: string };
+// Each step needs the kiosk that the steps before it left; one that failed is not waited out again.
+const reached = { pairingScreen: false, paired: false };
+function after(step: keyof typeof reached) {
+  if (!reached[step]) throw new Error(`not tried: the step that reaches ${step} failed`);
+}
+
+const apt = (args: string) =>
+  vm.run(`cd /root && DEBIAN_FRONTEND=noninteractive apt-get -y ${args}`, 600_000);
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'signage-boot-'));
+  const files = join(work, 'files');
+  await mkdir(shots, { recursive: true });
+  const debs = [
+    await buildPackage(source, version, files),
+    await buildPackage(source, newer, files),
+  ];
+  const guest = await debianGuest(guestPackages);
+  await localRepository(guest, debs, join(files, 'repo'));
+  await bundleServer(root, join(files, 'server'));
+  vm = await Machine.start({ guest, workDir: join(work, 'vm'), files, cpus: 4 });
+  await vm.sh(`cp /mnt/host/*.deb /root/
+    cp -r /mnt/host/server /opt/signage-server
+    cp /opt/signage-server/signage-server.service /etc/systemd/system/
+    systemctl enable --now signage-server`);
+  await until('the reference server', 60_000, async () =>
+    (
+      await vm.run(
+        `node -e "fetch('${serverUrl}/admin').then(() => process.exit(0), () => process.exit(1))"`,
+      )
+    ).code === 0
+      ? true
+      : undefined,
+  );
+  await apt('update');
+  installed = await apt(`install ./${basename(debs[0]!)}`);
+  if (installed.code === 0) {
+    await vm.sh(
+      `echo '{ "serverUrl": "${serverUrl}" }' >/etc/tesvira-signage/config.json && systemctl enable signage-server`,
+    );
+    await vm.reboot();
+  }
+}, 1_200_000);
+
+afterAll(async () => {
+  await vm?.shutdown();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+describe('when the package is installed with apt and the machine rebooted', () => {
+  it('installs from the local repository with no network, bringing what it needs', () => {
+    expect(installed.code, installed.output).toBe(0);
+  });
+
+  it('shows the pairing screen on the display', async () => {
+    await waitForLook(vm, 'pairing', bootToScreenMs, shots, 'boot-pairing');
+    reached.pairingScreen = true;
+  });
+
+  it('is active 150 s after the boot, never restarted', async () => {
+    const left = 150 - (await uptime(vm));
+    if (left > 0) await new Promise((done) => setTimeout(done, left * 1000));
+    expect((await vm.run('systemctl is-active tesvira-signage')).output.trim()).toBe('active');
+    expect(await vm.sh('systemctl show -p NRestarts --value tesvira-signage')).toBe('0\n');
+  });
+
+  it("has the launcher's lines in the unit's journal", async () => {
+    const journal = await vm.sh('journalctl -b -u tesvira-signage --no-pager -o cat');
+    expect(journal).toContain('Starting the kiosk at boot');
+  });
+});
+
+describe("when the server's code is typed on the keyboard", () => {
+  it('pairs, and shows the play page', async () => {
+    after('pairingScreen');
+    await vm.type(await serverCode(vm));
+    await waitForLook(vm, 'playing', 120_000, shots, 'paired-playing');
+    expect(await pairedDevices(vm)).toBe(1);
+    reached.paired = true;
+  });
+});
+
+describe('when the machine is rebooted once paired', () => {
+  it('comes back to the play page', async () => {
+    after('paired');
+    await vm.reboot();
+    await waitForLook(vm, 'playing', bootToScreenMs, shots, 'reboot-playing');
+  });
+});
+
+describe('when the launcher is frozen with kill -STOP', () => {
+  it('is restarted by the watchdog, with no process of the old kiosk left', async () => {
+    after('paired');
+    const launcher = await kioskPart(vm, 'launcher');
+    expect(launcher).toBeDefined();
+    const old = [...(await kioskProcesses(vm)).keys()];
+    await vm.sh(`kill -STOP ${launcher}`);
+    // The watchdog's 60 s, the stop, and a new kiosk.
+    await until('a new launcher', 240_000, async () => {
+      const now = await kioskPart(vm, 'launcher');
+      return now !== undefined && now !== launcher ? now : undefined;
+    });
+    const left = [...(await kioskProcesses(vm)).keys()].filter((pid) => old.includes(pid));
+    expect(left).toEqual([]);
+    await waitForLook(vm, 'playing', bootToScreenMs, shots, 'watchdog-playing');
+  });
+});
+
+describe('when a part of the kiosk is killed with kill -9', () => {
+  it.each(['cage', 'browser'] as const)(
+    'comes back to the play page after the %s',
+    async (part) => {
+      after('paired');
+      const pid = await kioskPart(vm, part);
+      expect(pid).toBeDefined();
+      await vm.sh(`kill -9 ${pid}`);
+      await until(`a new ${part}`, 120_000, async () => {
+        const now = await kioskPart(vm, part);
+        return now !== undefined && now !== pid ? now : undefined;
+      });
+      await waitForLook(vm, 'playing', bootToScreenMs, shots, `killed-${part}-playing`);
+    },
+  );
+});
+
+describe('when the service is stopped', () => {
+  it('gives tty1 its login prompt', async () => {
+    after('paired');
+    await vm.sh('systemctl stop tesvira-signage');
+    await until('the getty on tty1', 30_000, async () =>
+      (await vm.run('systemctl is-active getty@tty1')).output.trim() === 'active'
+        ? true
+        : undefined,
+    );
+    expect(await vm.sh('cat /sys/class/tty/tty0/active')).toBe('tty1\n');
+    await waitForLook(vm, 'console', 30_000, shots, 'stopped-console');
+    expect(await kioskProcesses(vm)).toEqual(new Map());
+  });
+
+  it('comes back to the play page when started again', async () => {
+    await vm.sh('systemctl start tesvira-signage');
+    await waitForLook(vm, 'playing', bootToScreenMs, shots, 'started-playing');
+  });
+});
+
+describe('when a second version is installed over it', () => {
+  it('restarts the service into the new version, still paired', async () => {
+    after('paired');
+    const launcher = await kioskPart(vm, 'launcher');
+    const upgraded = await apt(`install ./tesvira-signage_${newer}_all.deb`);
+    expect(upgraded.code, upgraded.output).toBe(0);
+    await until('a new launcher', 120_000, async () => {
+      const now = await kioskPart(vm, 'launcher');
+      return now !== undefined && now !== launcher ? now : undefined;
+    });
+    await waitForLook(vm, 'playing', bootToScreenMs, shots, 'upgraded-playing');
+    expect(await pairedDevices(vm)).toBe(1);
+    const prometheus = await vm.sh('tesvira-signage status --prometheus');
+    expect(prometheus).toContain(`version="${newer}"`);
+    const manifest = JSON.parse(
+      await vm.sh('cat /usr/lib/tesvira-signage/extension/manifest.json'),
+    );
+    expect(manifest.version).toBe(newer);
+  });
+});
+
+describe('when an ordinary user asks for the status', () => {
+  it.each([
+    ['status', /^Kiosk: running/m, /Kiosk: not running/],
+    ['status --prometheus', /^tesvira_signage_up 1$/m, /^tesvira_signage_up 0$/m],
+  ])('`%s` says that the kiosk runs, or that it cannot tell', async (command, running, wrong) => {
+    await vm.sh('id viewer >/dev/null 2>&1 || useradd --create-home viewer');
+    const { code, output } = await vm.run(`runuser -u viewer -- tesvira-signage ${command}`);
+    expect(output).not.toMatch(wrong);
+    if (code === 0) expect(output).toMatch(running);
+    else expect(output).toMatch(/permission|cannot|not allowed|root/i);
+  });
+});
+
+describe('when the package is purged', () => {
+  it('leaves no file, process or unit of it, and tty1 its login prompt', async () => {
+    const purged = await apt('purge tesvira-signage');
+    expect(purged.code, purged.output).toBe(0);
+    const left = await vm.run(
+      `ls -d /etc/tesvira-signage /var/lib/tesvira-signage /var/log/tesvira-signage \\
+        /usr/lib/tesvira-signage /run/tesvira-signage /lib/systemd/system/tesvira-signage.service \\
+        /etc/systemd/system/multi-user.target.wants/tesvira-signage.service \\
+        /etc/chromium/policies/managed/tesvira-signage.json /usr/bin/tesvira-signage 2>/dev/null`,
+    );
+    expect(left.output).toBe('');
+    expect((await vm.run('dpkg-query -W tesvira-signage')).code).not.toBe(0);
+    expect(await kioskProcesses(vm)).toEqual(new Map());
+    expect((await vm.run('systemctl is-active getty@tty1')).output.trim()).toBe('active');
+  });
+});
