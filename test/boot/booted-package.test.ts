@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { debianGuest, localRepository } from '../vm/debian-guest.js';
 import { Machine } from '../vm/machine.js';
 import {
@@ -11,6 +12,7 @@ import {
   guestPackages,
   kioskPart,
   kioskProcesses,
+  lookOf,
   pairedDevices,
   serverCode,
   serverUrl,
@@ -40,6 +42,30 @@ function after(step: keyof typeof reached) {
   if (!reached[step]) throw new Error(`not tried: the step that reaches ${step} failed`);
 }
 
+/**
+ * The paired kiosk on the play page, as the step before should have left it; where it did not,
+ * started again, so that each step is tried on its own.
+ */
+async function playing() {
+  after('paired');
+  const active = (await vm.run('systemctl is-active tesvira-signage')).output.trim() === 'active';
+  if (active && lookOf(await vm.screendump()) === 'playing') return;
+  await vm.sh('systemctl reset-failed tesvira-signage; systemctl restart tesvira-signage');
+  await waitForLook(vm, 'playing', bootToScreenMs, shots, 'arranged-playing');
+}
+
+function stopwatch() {
+  let last = Date.now();
+  const lines: string[] = [];
+  return Object.assign(
+    (what: string) => {
+      lines.push(`${what} in ${Math.round((Date.now() - last) / 1000)} s`);
+      last = Date.now();
+    },
+    { lines },
+  );
+}
+
 const apt = (args: string) =>
   vm.run(`cd /root && DEBIAN_FRONTEND=noninteractive apt-get -y ${args}`, 600_000);
 
@@ -47,13 +73,16 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'signage-boot-'));
   const files = join(work, 'files');
   await mkdir(shots, { recursive: true });
+  const took = stopwatch();
   const debs = [
     await buildPackage(source, version, files),
     await buildPackage(source, newer, files),
   ];
+  took('packages built');
   const guest = await debianGuest(guestPackages);
   await localRepository(guest, debs, join(files, 'repo'));
   await bundleServer(root, join(files, 'server'));
+  took('guest and repository ready');
   vm = await Machine.start({ guest, workDir: join(work, 'vm'), files, cpus: 4 });
   await vm.sh(`cp /mnt/host/*.deb /root/
     cp -r /mnt/host/server /opt/signage-server
@@ -68,19 +97,32 @@ beforeAll(async () => {
       ? true
       : undefined,
   );
+  took('booted, server started');
   await apt('update');
   installed = await apt(`install ./${basename(debs[0]!)}`);
   if (installed.code === 0) {
-    await vm.sh(
-      `echo '{ "serverUrl": "${serverUrl}" }' >/etc/tesvira-signage/config.json && systemctl enable signage-server`,
-    );
+    await vm.sh(`echo '{ "serverUrl": "${serverUrl}" }' >/etc/tesvira-signage/config.json`);
     await vm.reboot();
   }
+  took('installed and rebooted');
+  console.log(`Boot test set-up: ${took.lines.join('; ')}`);
 }, 1_200_000);
+
+// What a person needs to see why a step failed: the unit's state and journal, by the step's name.
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail' || !vm) return;
+  const { output } = await vm.run(
+    'systemctl status tesvira-signage --no-pager -n 0; journalctl -b --no-pager -n 300 -u tesvira-signage -u getty@tty1 -u seatd',
+  );
+  await writeFile(join(shots, `${task.name.replace(/\W+/g, '-')}.txt`), output);
+});
 
 afterAll(async () => {
   await vm?.shutdown();
-  if (work) await rm(work, { recursive: true, force: true });
+  if (work) {
+    await cp(join(work, 'vm/serial.log'), join(shots, 'serial.log')).catch(() => {});
+    await rm(work, { recursive: true, force: true });
+  }
 });
 
 describe('when the package is installed with apt and the machine rebooted', () => {
@@ -91,13 +133,6 @@ describe('when the package is installed with apt and the machine rebooted', () =
   it('shows the pairing screen on the display', async () => {
     await waitForLook(vm, 'pairing', bootToScreenMs, shots, 'boot-pairing');
     reached.pairingScreen = true;
-  });
-
-  it('is active 150 s after the boot, never restarted', async () => {
-    const left = 150 - (await uptime(vm));
-    if (left > 0) await new Promise((done) => setTimeout(done, left * 1000));
-    expect((await vm.run('systemctl is-active tesvira-signage')).output.trim()).toBe('active');
-    expect(await vm.sh('systemctl show -p NRestarts --value tesvira-signage')).toBe('0\n');
   });
 
   it("has the launcher's lines in the unit's journal", async () => {
@@ -116,6 +151,15 @@ describe("when the server's code is typed on the keyboard", () => {
   });
 });
 
+describe('when 150 s have passed since the boot', () => {
+  it('is active, and was never restarted', async () => {
+    const left = 150 - (await uptime(vm));
+    if (left > 0) await sleep(left * 1000);
+    expect((await vm.run('systemctl is-active tesvira-signage')).output.trim()).toBe('active');
+    expect(await vm.sh('systemctl show -p NRestarts --value tesvira-signage')).toBe('0\n');
+  });
+});
+
 describe('when the machine is rebooted once paired', () => {
   it('comes back to the play page', async () => {
     after('paired');
@@ -126,9 +170,9 @@ describe('when the machine is rebooted once paired', () => {
 
 describe('when the launcher is frozen with kill -STOP', () => {
   it('is restarted by the watchdog, with no process of the old kiosk left', async () => {
-    after('paired');
+    await playing();
     const launcher = await kioskPart(vm, 'launcher');
-    expect(launcher).toBeDefined();
+    expect(launcher, 'the launcher runs').toBeDefined();
     const old = [...(await kioskProcesses(vm)).keys()];
     await vm.sh(`kill -STOP ${launcher}`);
     // The watchdog's 60 s, the stop, and a new kiosk.
@@ -146,9 +190,9 @@ describe('when a part of the kiosk is killed with kill -9', () => {
   it.each(['cage', 'browser'] as const)(
     'comes back to the play page after the %s',
     async (part) => {
-      after('paired');
+      await playing();
       const pid = await kioskPart(vm, part);
-      expect(pid).toBeDefined();
+      expect(pid, `the ${part} runs`).toBeDefined();
       await vm.sh(`kill -9 ${pid}`);
       await until(`a new ${part}`, 120_000, async () => {
         const now = await kioskPart(vm, part);
@@ -161,7 +205,7 @@ describe('when a part of the kiosk is killed with kill -9', () => {
 
 describe('when the service is stopped', () => {
   it('gives tty1 its login prompt', async () => {
-    after('paired');
+    await playing();
     await vm.sh('systemctl stop tesvira-signage');
     await until('the getty on tty1', 30_000, async () =>
       (await vm.run('systemctl is-active getty@tty1')).output.trim() === 'active'
@@ -181,7 +225,7 @@ describe('when the service is stopped', () => {
 
 describe('when a second version is installed over it', () => {
   it('restarts the service into the new version, still paired', async () => {
-    after('paired');
+    await playing();
     const launcher = await kioskPart(vm, 'launcher');
     const upgraded = await apt(`install ./tesvira-signage_${newer}_all.deb`);
     expect(upgraded.code, upgraded.output).toBe(0);
@@ -205,6 +249,7 @@ describe('when an ordinary user asks for the status', () => {
     ['status', /^Kiosk: running/m, /Kiosk: not running/],
     ['status --prometheus', /^tesvira_signage_up 1$/m, /^tesvira_signage_up 0$/m],
   ])('`%s` says that the kiosk runs, or that it cannot tell', async (command, running, wrong) => {
+    await playing();
     await vm.sh('id viewer >/dev/null 2>&1 || useradd --create-home viewer');
     const { code, output } = await vm.run(`runuser -u viewer -- tesvira-signage ${command}`);
     expect(output).not.toMatch(wrong);
