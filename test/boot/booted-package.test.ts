@@ -37,21 +37,25 @@ let work: string;
 let vm: Machine;
 let installed: { code: number; output: string };
 // Each step needs the kiosk that the steps before it left; one that failed is not waited out again.
-const reached = { pairingScreen: false, paired: false };
+const reached = { pairingScreen: false, paired: false, restartable: true };
 function after(step: keyof typeof reached) {
   if (!reached[step]) throw new Error(`not tried: the step that reaches ${step} failed`);
 }
 
 /**
  * The paired kiosk on the play page, as the step before should have left it; where it did not,
- * started again, so that each step is tried on its own.
+ * started again, so that each step is tried on its own (once: a kiosk that did not come back
+ * then is not waited for again).
  */
 async function playing() {
   after('paired');
   const active = (await vm.run('systemctl is-active tesvira-signage')).output.trim() === 'active';
   if (active && lookOf(await vm.screendump()) === 'playing') return;
+  after('restartable');
+  reached.restartable = false;
   await vm.sh('systemctl reset-failed tesvira-signage; systemctl restart tesvira-signage');
   await waitForLook(vm, 'playing', bootToScreenMs, shots, 'arranged-playing');
+  reached.restartable = true;
 }
 
 function stopwatch() {
@@ -112,7 +116,11 @@ beforeAll(async () => {
 afterEach(async ({ task }) => {
   if (task.result?.state !== 'fail' || !vm) return;
   const { output } = await vm.run(
-    'systemctl status tesvira-signage --no-pager -n 0; journalctl -b --no-pager -n 300 -u tesvira-signage -u getty@tty1 -u seatd',
+    [
+      'systemctl status tesvira-signage --no-pager -n 0',
+      'journalctl -b --no-pager -n 300 -u tesvira-signage -u getty@tty1 -u seatd',
+      'tail -n 100 /var/log/tesvira-signage/browser.log',
+    ].join('; '),
   );
   await writeFile(join(shots, `${task.name.replace(/\W+/g, '-')}.txt`), output);
 });
