@@ -37,9 +37,14 @@ let work: string;
 let vm: Machine;
 let installed: { code: number; output: string };
 // Each step needs the kiosk that the steps before it left; one that failed is not waited out again.
-const reached = { pairingScreen: false, paired: false, restartable: true };
+const reached = { pairingScreen: false, paired: false, restarted: true };
+const missing = {
+  pairingScreen: 'the pairing screen never showed',
+  paired: 'the device never paired',
+  restarted: 'an earlier restart never came back to the play page',
+};
 function after(step: keyof typeof reached) {
-  if (!reached[step]) throw new Error(`not tried: the step that reaches ${step} failed`);
+  if (!reached[step]) throw new Error(`not tried: ${missing[step]}`);
 }
 
 /**
@@ -49,14 +54,24 @@ function after(step: keyof typeof reached) {
  */
 async function playing() {
   after('paired');
-  const active = (await vm.run('systemctl is-active tesvira-signage')).output.trim() === 'active';
-  if (active && lookOf(await vm.screendump()) === 'playing') return;
-  after('restartable');
-  reached.restartable = false;
+  if ((await active()) && lookOf(await vm.screendump()) === 'playing') return;
+  after('restarted');
+  reached.restarted = false;
   await vm.sh('systemctl reset-failed tesvira-signage; systemctl restart tesvira-signage');
   await waitForLook(vm, 'playing', bootToScreenMs, shots, 'arranged-playing');
-  reached.restartable = true;
+  reached.restarted = true;
 }
+
+/** The service running with its launcher, whatever the screen shows. */
+async function running() {
+  after('paired');
+  if ((await active()) && (await kioskPart(vm, 'launcher'))) return;
+  await vm.sh('systemctl reset-failed tesvira-signage; systemctl restart tesvira-signage');
+  await until('the launcher', 60_000, () => kioskPart(vm, 'launcher'));
+}
+
+const active = async () =>
+  (await vm.run('systemctl is-active tesvira-signage')).output.trim() === 'active';
 
 function stopwatch() {
   let last = Date.now();
@@ -213,7 +228,7 @@ describe('when a part of the kiosk is killed with kill -9', () => {
 
 describe('when the service is stopped', () => {
   it('gives tty1 its login prompt', async () => {
-    await playing();
+    await running();
     await vm.sh('systemctl stop tesvira-signage');
     await until('the getty on tty1', 30_000, async () =>
       (await vm.run('systemctl is-active getty@tty1')).output.trim() === 'active'
@@ -256,12 +271,12 @@ describe('when an ordinary user asks for the status', () => {
   it.each([
     ['status', /^Kiosk: running/m, /Kiosk: not running/],
     ['status --prometheus', /^tesvira_signage_up 1$/m, /^tesvira_signage_up 0$/m],
-  ])('`%s` says that the kiosk runs, or that it cannot tell', async (command, running, wrong) => {
-    await playing();
+  ])('`%s` says that the kiosk runs, or that it cannot tell', async (command, truth, lie) => {
+    await running();
     await vm.sh('id viewer >/dev/null 2>&1 || useradd --create-home viewer');
     const { code, output } = await vm.run(`runuser -u viewer -- tesvira-signage ${command}`);
-    expect(output).not.toMatch(wrong);
-    if (code === 0) expect(output).toMatch(running);
+    expect(output).not.toMatch(lie);
+    if (code === 0) expect(output).toMatch(truth);
     else expect(output).toMatch(/permission|cannot|not allowed|root/i);
   });
 });
