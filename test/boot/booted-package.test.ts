@@ -70,6 +70,11 @@ async function running() {
   await until('the launcher', 60_000, () => kioskPart(vm, 'launcher'));
 }
 
+const ttyLoginPrompt = () =>
+  until('the getty on tty1', 30_000, async () =>
+    (await vm.run('systemctl is-active getty@tty1')).output.trim() === 'active' ? true : undefined,
+  );
+
 const active = async () =>
   (await vm.run('systemctl is-active tesvira-signage')).output.trim() === 'active';
 
@@ -230,11 +235,7 @@ describe('when the service is stopped', () => {
   it('gives tty1 its login prompt', async () => {
     await running();
     await vm.sh('systemctl stop tesvira-signage');
-    await until('the getty on tty1', 30_000, async () =>
-      (await vm.run('systemctl is-active getty@tty1')).output.trim() === 'active'
-        ? true
-        : undefined,
-    );
+    await ttyLoginPrompt();
     expect(await vm.sh('cat /sys/class/tty/tty0/active')).toBe('tty1\n');
     await waitForLook(vm, 'console', 30_000, shots, 'stopped-console');
     expect(await kioskProcesses(vm)).toEqual(new Map());
@@ -294,6 +295,6 @@ describe('when the package is purged', () => {
     expect(left.output).toBe('');
     expect((await vm.run('dpkg-query -W tesvira-signage')).code).not.toBe(0);
     expect(await kioskProcesses(vm)).toEqual(new Map());
-    expect((await vm.run('systemctl is-active getty@tty1')).output.trim()).toBe('active');
+    await ttyLoginPrompt();
   });
 });
