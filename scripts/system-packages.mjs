@@ -52,6 +52,13 @@ export const systemPackages = [
     why: "the package's access to node_exporter's folder",
   },
   {
+    packages: ['qemu-system-x86'],
+    commands: ['qemu-system-x86_64'],
+    why: 'the virtual machine that the boot test boots',
+  },
+  { packages: ['qemu-utils'], commands: ['qemu-img'], why: "the boot test's disk overlays" },
+  { packages: ['mmdebstrap'], commands: ['mmdebstrap'], why: "the boot test's Debian 12 guest" },
+  {
     packages: ['fonts-dejavu-core'],
     file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     why: 'a font for Chromium to draw text with',

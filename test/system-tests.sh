@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The system tests: the Debian package installed on this machine with apt, run, upgraded and
-# purged. Only as root, as CI runs; `npm run test:system` runs them alone.
+# purged; then booted in a virtual machine. Only as root, as CI runs; `npm run test:system` runs
+# them alone.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ "$(id -u)" -ne 0 ]; then
@@ -8,3 +9,4 @@ if [ "$(id -u)" -ne 0 ]; then
   exit 0
 fi
 npx vitest run --config test/package/vitest.config.ts
+bash test/boot/run.sh
