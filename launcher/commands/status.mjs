@@ -4,6 +4,7 @@
 // launcher keeps; while the kiosk runs and after it has stopped.
 import { readMachineMemory, readMemory } from '../health/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
+import { runningVersion } from '../record/device-facts.mjs';
 import { diskRoom } from '../record/disk-room.mjs';
 import { readEvents } from '../record/event-record.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';
@@ -38,6 +39,7 @@ if (values.prometheus) {
     now: Date.now(),
     memory: browser ? { browserMb: browser.treeMb, ...browser } : readMachineMemory(),
     disk: diskRoom(dir),
+    version: runningVersion(dir),
   });
   console.log(values.json ? printableJson(summary) : formatSummary(summary));
 }

@@ -10,6 +10,7 @@ import { memoryGuard } from '../health/memory-guard.mjs';
 import { bootReportPath, installHost } from '../native-host/extension-channel.mjs';
 import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
+import { noteVersion } from '../record/device-facts.mjs';
 import { keepReserve, recorder } from '../record/event-record.mjs';
 import { bootMode } from './boot-mode.mjs';
 import { rotatingLog } from './browser-log.mjs';
@@ -59,6 +60,7 @@ export async function runKiosk(options) {
   const record = recorder(run.recordDir, run.log);
   const applied = await applyConfig({ config, profileDir, env, log, record });
   recordStart(run, record);
+  noteVersion(run.recordDir, record);
   const browser = await superviseBrowser(run, applied, claim, record);
   signals.whenStopped(() => void browser.stop());
   await browser.done;
