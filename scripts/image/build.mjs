@@ -12,6 +12,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -49,7 +50,7 @@ const sourceDateEpoch = Number(
     execFileSync('git', ['log', '-1', '--format=%ct'], { cwd: root, encoding: 'utf8' }).trim(),
 );
 // Outside the checkout, where no tool that walks the tree meets the root's /proc.
-const work = mkdtempSync(join(process.env.TMPDIR ?? '/var/tmp', 'tesvira-signage-image-'));
+const work = mkdtempSync(join(tmpdir(), 'tesvira-signage-image-'));
 const image = join(release, `tesvira-signage-${version}-amd64.img`);
 const started = Date.now();
 

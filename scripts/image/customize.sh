@@ -1,8 +1,11 @@
 #!/bin/sh
 # The image's own part of the root ($1), run by mmdebstrap after the packages are in: its files,
-# its services, and what must not be the same on every screen taken out again.
+# its services, and what must not be the same on every screen taken out again. $2 and $3: the
+# address of the kiosk's apt repository and the file of its public key, or empty.
 set -eu
 root=$1
+repository_url=${2:-}
+repository_key=${3:-}
 here=$(dirname "$0")
 cp -a --no-preserve=ownership "$here/overlay/." "$root/"
 in_root() { chroot "$root" "$@"; }
@@ -14,13 +17,13 @@ in_root systemctl enable systemd-networkd.service systemd-resolved.service \
 in_root systemctl disable ssh.service wpa_supplicant.service >/dev/null 2>&1
 ln -sf ../run/systemd/resolve/stub-resolv.conf "$root/etc/resolv.conf"
 
-if [ -n "${IMAGE_REPOSITORY_URL:-}" ]; then
+if [ -n "$repository_url" ]; then
 	install -d "$root/etc/apt/keyrings"
-	install -m 0644 "$IMAGE_REPOSITORY_KEY" "$root/etc/apt/keyrings/tesvira-signage.asc"
-	printf '%s\n' "$IMAGE_REPOSITORY_URL" >"$root/usr/lib/tesvira-signage-image/repository"
+	install -m 0644 "$repository_key" "$root/etc/apt/keyrings/tesvira-signage.asc"
+	printf '%s\n' "$repository_url" >"$root/usr/lib/tesvira-signage-image/repository"
 	cat >"$root/etc/apt/sources.list.d/tesvira-signage.sources" <<SOURCES
 Types: deb
-URIs: $IMAGE_REPOSITORY_URL
+URIs: $repository_url
 Suites: stable
 Components: main
 Signed-By: /etc/apt/keyrings/tesvira-signage.asc

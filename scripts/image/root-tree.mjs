@@ -30,7 +30,12 @@ export function buildRootTree({ dir, deb, cache, repository, sourceDateEpoch }) 
     ['--setup-hook', `sync-in ${cache} /var/cache/apt/archives/`],
     ['--customize-hook', 'rm -f "$1"/var/cache/apt/archives/tesvira-signage_*.deb'],
     ['--customize-hook', `sync-out /var/cache/apt/archives ${cache}`],
-    ['--customize-hook', `${join(here, 'customize.sh')} "$1"`],
+    [
+      '--customize-hook',
+      [join(here, 'customize.sh'), '"$1"', repository?.url ?? '', repository?.key ?? '']
+        .map((word, at) => (at === 1 ? word : quoted(word)))
+        .join(' '),
+    ],
   ];
   execFileSync(
     'mmdebstrap',
@@ -56,12 +61,10 @@ export function buildRootTree({ dir, deb, cache, repository, sourceDateEpoch }) 
     ],
     {
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        SOURCE_DATE_EPOCH: String(sourceDateEpoch),
-        IMAGE_REPOSITORY_URL: repository?.url ?? '',
-        IMAGE_REPOSITORY_KEY: repository?.key ?? '',
-      },
+      env: { ...process.env, SOURCE_DATE_EPOCH: String(sourceDateEpoch) },
     },
   );
 }
+
+/** A word for the shell that mmdebstrap runs a hook in. */
+const quoted = (/** @type {string} */ word) => `'${word.replaceAll("'", "'\\''")}'`;

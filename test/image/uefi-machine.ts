@@ -5,16 +5,16 @@
  *
  *   const vm = await UefiMachine.start({ disk, workDir });
  *   const { code, output } = await vm.run('systemctl is-active tesvira-signage');
- *   const png = await vm.screenPng();
+ *   const screen = await vm.screendump();  // Screen: share(), dominant(), png()
  *   await vm.shutdown();
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { framePng } from '../support/png.js';
+import { readPpm, type Screen } from '../vm/screen.js';
 
 const exec = promisify(execFile);
 const firmware = '/usr/share/OVMF/OVMF_CODE_4M.fd';
@@ -147,22 +147,20 @@ export class UefiMachine {
     throw new Error(`\`${script}\` did not succeed in ${timeoutMs} ms:\n${last.output}`);
   }
 
-  /** What the display shows, as a PNG. */
-  async screenPng(): Promise<Buffer> {
+  /** What the display shows now. */
+  async screendump(): Promise<Screen> {
     const path = join(this.workDir, 'screen.ppm');
     await this.#qmpCommand('screendump', { filename: path });
-    const data = await readFile(path);
-    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(data.subarray(0, 64).toString('latin1'));
-    if (!header) throw new Error(`${path} is no binary PPM`);
-    const [width, height] = [Number(header[1]), Number(header[2])];
-    const rgb = data.subarray(header[0].length);
-    const frame = Buffer.alloc(width * height * 4);
-    for (let pixel = 0; pixel < width * height; pixel += 1) {
-      frame[pixel * 4] = rgb[pixel * 3 + 2] ?? 0;
-      frame[pixel * 4 + 1] = rgb[pixel * 3 + 1] ?? 0;
-      frame[pixel * 4 + 2] = rgb[pixel * 3] ?? 0;
+    return readPpm(path);
+  }
+
+  /** Types digits and lowercase letters on the machine's keyboard, one key at a time. */
+  async type(text: string): Promise<void> {
+    for (const key of text) {
+      if (!/^[a-z0-9]$/.test(key)) throw new Error(`cannot type "${key}"`);
+      await this.#qmpCommand('send-key', { keys: [{ type: 'qcode', data: key }] });
+      await sleep(60);
     }
-    return framePng(frame, width, height);
   }
 
   /** A clean power-off; the process is killed when that takes too long. */

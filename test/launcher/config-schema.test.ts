@@ -57,7 +57,7 @@ describe('when a configuration file is validated', () => {
       [
         [
           'colour',
-          'unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart)',
+          'unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, restart, updates)',
         ],
       ],
       { serverUrl: 'https://a.example' },
