@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,7 +47,12 @@ async function waitForLook(look: Look, timeoutMs: number, name: string) {
       return seen === look ? true : undefined;
     });
   } catch (error) {
-    throw new Error(`${(error as Error).message} (it shows ${seen}; see ${name}.png)`);
+    const kiosk = await vm.run(
+      'tesvira-signage status; journalctl -b -u tesvira-signage -n 40 --no-pager -o cat',
+    );
+    throw new Error(
+      `${(error as Error).message} (it shows ${seen}; see ${name}.png)\n${kiosk.output}`,
+    );
   } finally {
     if (png) await writeFile(join(shots, `${name}.png`), png);
   }
@@ -147,7 +152,6 @@ beforeAll(async () => {
   await putFolder(disk, join(work, 'server'), 'test-server');
   await putFolder(disk, repository, 'test-repository');
   await putFolder(disk, broken, 'test-broken-repository');
-  await copyFile(disk, join(work, 'disk.img.sealed'));
 
   vm = await UefiMachine.start({
     disk,
@@ -182,7 +186,7 @@ describe('when the image boots by UEFI for the first time, on a larger disk', ()
   });
 
   it('grows the root partition and its file system to the end of the disk', async () => {
-    const [disk, part] = (await vm.sh('lsblk -bno SIZE /dev/vda /dev/vda2'))
+    const [disk, part] = (await vm.sh('lsblk -bdno SIZE /dev/vda /dev/vda2'))
       .trim()
       .split('\n')
       .map(Number);
