@@ -4,7 +4,7 @@
 // writes a GPT around them. Every identifier comes from the build's inputs and every time from
 // SOURCE_DATE_EPOCH, so that the same inputs give the same bytes.
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, readdirSync, statSync, truncateSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const mib = 1024 * 1024;
@@ -54,12 +54,13 @@ export function buildDisk({ rootDir, espDir, out, ids, sourceDateEpoch, work }) 
     ],
     fakeTime,
   );
+  pinInodeTimes(rootImage, rootDir, sourceDateEpoch, work);
   closeSync(openSync(espImage, 'w'));
   truncateSync(espImage, espMib * mib);
   run('mkfs.vfat', ['-F', '32', '-n', 'TESVIRA', '-i', ids.espVolume, espImage], {
     SOURCE_DATE_EPOCH: String(sourceDateEpoch),
   });
-  copyTree(espImage, espDir, '');
+  copyTree(espImage, espDir);
 
   const total = (edgeMib + espMib + rootSize + edgeMib) * mib;
   closeSync(openSync(out, 'w'));
@@ -99,22 +100,36 @@ function place(
 }
 
 /**
- * mcopy in a fixed order with -m, which keeps each file's time (set to SOURCE_DATE_EPOCH by the
- * caller), so the FAT's directory entries come out the same every time.
+ * mcopy -s -m in a fixed order: each file and folder keeps its time (SOURCE_DATE_EPOCH at the
+ * latest, set by the caller), so the FAT's directory entries come out the same every time.
  */
-function copyTree(
+function copyTree(/** @type {string} */ image, /** @type {string} */ dir) {
+  for (const name of readdirSync(dir).sort()) {
+    run('mcopy', ['-s', '-m', '-i', image, join(dir, name), '::']);
+  }
+}
+
+/**
+ * mkfs.ext4 -d copies each file's change and access times from the folder, where the kernel set
+ * them at the build: debugfs sets them to SOURCE_DATE_EPOCH, as the modification times are.
+ */
+function pinInodeTimes(
   /** @type {string} */ image,
   /** @type {string} */ dir,
-  /** @type {string} */ under,
+  /** @type {number} */ epoch,
+  /** @type {string} */ work,
 ) {
-  for (const name of readdirSync(join(dir, under)).sort()) {
-    const path = join(dir, under, name);
-    const target = `::${under}/${name}`;
-    if (statSync(path).isDirectory()) {
-      run('mmd', ['-i', image, target], { SOURCE_DATE_EPOCH: process.env.SOURCE_DATE_EPOCH });
-      copyTree(image, dir, join(under, name));
-    } else {
-      run('mcopy', ['-i', image, '-m', path, target]);
-    }
-  }
+  const paths = [
+    '',
+    ...run('find', [dir, '-mindepth', '1', '-printf', '%P\\n'])
+      .toString()
+      .split('\n')
+      .filter(Boolean),
+  ];
+  const requests = paths.flatMap((path) =>
+    ['ctime', 'atime'].map((field) => `sif "/${path}" ${field} @${epoch}`),
+  );
+  const file = join(work, 'inode-times');
+  writeFileSync(file, `${requests.join('\n')}\n`);
+  run('debugfs', ['-w', '-f', file, image]);
 }
