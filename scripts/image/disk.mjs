@@ -17,6 +17,8 @@ const run = (command, args, env) =>
   execFileSync(command, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
+    // The root's list of paths runs to megabytes.
+    maxBuffer: 256 * 1024 * 1024,
   });
 
 /** The space that the root's files take, with room for the first boot and its journal. */
