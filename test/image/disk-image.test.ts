@@ -48,7 +48,7 @@ async function waitForLook(look: Look, timeoutMs: number, name: string) {
     });
   } catch (error) {
     const kiosk = await vm.run(
-      'tesvira-signage status; journalctl -b -u tesvira-signage -n 40 --no-pager -o cat',
+      'tesvira-signage status; journalctl -b -u tesvira-signage -n 40 --no-pager -o cat; grep -v dbus /var/log/tesvira-signage/browser.log | tail -n 30',
     );
     throw new Error(
       `${(error as Error).message} (it shows ${seen}; see ${name}.png)\n${kiosk.output}`,
