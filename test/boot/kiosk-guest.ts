@@ -125,9 +125,9 @@ export async function uptime(vm: Machine): Promise<number> {
   return Number((await vm.sh('cut -d" " -f1 /proc/uptime')).trim());
 }
 
-/** The kiosk user's processes, pid to command line. */
+/** The kiosk user's processes, pid to command name and line. */
 export async function kioskProcesses(vm: Machine): Promise<Map<number, string>> {
-  const listed = await vm.run('ps -u tesvira-signage -o pid=,args=');
+  const listed = await vm.run('ps -u tesvira-signage -o pid=,comm=,args=');
   const processes = new Map<number, string>();
   for (const line of listed.output.split('\n')) {
     const match = /^\s*(\d+)\s+(.*)$/.exec(line);
@@ -136,12 +136,11 @@ export async function kioskProcesses(vm: Machine): Promise<Map<number, string>> 
   return processes;
 }
 
-/** Each part of the kiosk, by how its command line looks. */
+/** Each part of the kiosk, by its command name and line. */
 export const kioskParts = {
-  launcher: (args: string) => /launcher\/tesvira-signage\.mjs start/.test(args),
-  cage: (args: string) => /^\/usr\/bin\/cage\b/.test(args),
-  browser: (args: string) =>
-    /^\/usr\/lib\/chromium\/chromium\b/.test(args) && !/--type=/.test(args),
+  launcher: (listed: string) => /^node .*launcher\/tesvira-signage\.mjs start/.test(listed),
+  cage: (listed: string) => /^cage /.test(listed),
+  browser: (listed: string) => /^chromium /.test(listed) && !/--type=/.test(listed),
 };
 
 export async function kioskPart(vm: Machine, part: keyof typeof kioskParts) {

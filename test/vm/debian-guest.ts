@@ -42,7 +42,7 @@ const basePackages = [
 ];
 
 /** Bumped when the files written into the tree below change. */
-const layoutVersion = 1;
+const layoutVersion = 2;
 
 export interface Guest {
   /** The root file system, ext4, raw: start machines on an overlay of it, never on it. */
@@ -115,7 +115,8 @@ async function writeGuestFiles(tree: string) {
     'etc/fstab',
     [
       '/dev/vda / ext4 rw,errors=remount-ro 0 1',
-      `LABEL=host-files ${hostFilesMount} ext4 ro,nofail,x-systemd.device-timeout=5s 0 0`,
+      // Not waited for by the boot (nofail), but waited for long: udev finds disks slowly here.
+      `LABEL=host-files ${hostFilesMount} ext4 ro,nofail,x-systemd.device-timeout=120s 0 0`,
       '',
     ].join('\n'),
   );
