@@ -56,12 +56,11 @@ export function buildDisk({ rootDir, espDir, out, ids, sourceDateEpoch, work }) 
     ],
     fakeTime,
   );
-  pinInodeTimes(rootImage, rootDir, sourceDateEpoch, work);
+  pinInodeTimes(rootImage, rootDir, sourceDateEpoch, work, fakeTime);
   closeSync(openSync(espImage, 'w'));
   truncateSync(espImage, espMib * mib);
-  run('mkfs.vfat', ['-F', '32', '-n', 'TESVIRA', '-i', ids.espVolume, espImage], {
-    SOURCE_DATE_EPOCH: String(sourceDateEpoch),
-  });
+  // --invariant fixes the label's time and the rest; the -i after it still sets the volume id.
+  run('mkfs.vfat', ['-F', '32', '-n', 'TESVIRA', '--invariant', '-i', ids.espVolume, espImage]);
   copyTree(espImage, espDir);
 
   const total = (edgeMib + espMib + rootSize + edgeMib) * mib;
@@ -120,6 +119,7 @@ function pinInodeTimes(
   /** @type {string} */ dir,
   /** @type {number} */ epoch,
   /** @type {string} */ work,
+  /** @type {NodeJS.ProcessEnv} */ fakeTime,
 ) {
   const paths = [
     '',
@@ -133,5 +133,5 @@ function pinInodeTimes(
   );
   const file = join(work, 'inode-times');
   writeFileSync(file, `${requests.join('\n')}\n`);
-  run('debugfs', ['-w', '-f', file, image]);
+  run('debugfs', ['-w', '-f', file, image], fakeTime);
 }
