@@ -56,13 +56,13 @@ export async function addTestShell(disk: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
 }
 
-/** Files for the EFI partition's tesvira-signage/ folder, by name; a folder for a nested name. */
+/** Files for the EFI partition's tesvira-signage/ folder, by name. */
 export async function putSettings(disk: string, files: Record<string, string>): Promise<void> {
   const { esp } = await partitionOffsets(disk);
   const dir = await mkdtemp(join(tmpdir(), 'signage-image-settings-'));
   const image = `${disk}@@${esp}`;
   for (const [name, text] of Object.entries(files)) {
-    const local = join(dir, name.replaceAll('/', '_'));
+    const local = join(dir, name);
     await writeFile(local, text);
     await exec('mcopy', ['-o', '-i', image, local, `::tesvira-signage/${name}`]);
   }
