@@ -7,4 +7,5 @@ export const installedDocs = [
   'docs/configuration.md',
   'docs/fleet.md',
   'docs/server-interface.md',
+  'docs/disk-image.md',
 ];

@@ -17,14 +17,24 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies } from '../launcher/setup/setup.mjs';
+import { writeRepository } from './apt-repository.mjs';
 import { installedDocs } from './installed-docs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const packaging = join(root, 'packaging');
-// --version and --out: a newer package elsewhere, for the upgrade test.
+// --version and --out: a newer package elsewhere, for the upgrade test. --repository DIR with
+// --signing-key KEY: the package also goes into the signed apt repository in DIR.
 const { values: options } = parseArgs({
-  options: { version: { type: 'string' }, out: { type: 'string' } },
+  options: {
+    version: { type: 'string' },
+    out: { type: 'string' },
+    repository: { type: 'string' },
+    'signing-key': { type: 'string' },
+  },
 });
+if (options.repository && !options['signing-key']) {
+  throw new Error('--repository needs --signing-key: the key of the gpg keyring that signs it');
+}
 const version =
   options.version ?? JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const release = options.out ?? join(root, 'release');
@@ -157,6 +167,10 @@ execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, deb], 
 });
 rmSync(stage, { recursive: true, force: true });
 console.log(deb);
+if (options.repository) {
+  writeRepository({ dir: options.repository, deb, signingKey: options['signing-key'] ?? '' });
+  console.log(`${options.repository}: signed apt repository, suite stable`);
+}
 
 /**
  * @param {string} name in packaging/

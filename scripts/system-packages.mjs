@@ -63,6 +63,18 @@ export const systemPackages = [
     file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     why: 'a font for Chromium to draw text with',
   },
+  {
+    packages: ['grub-efi-amd64-bin'],
+    file: '/usr/lib/grub/x86_64-efi/linux.mod',
+    why: "the disk image's boot loader",
+  },
+  { packages: ['dosfstools'], commands: ['mkfs.vfat'], why: "the disk image's EFI partition" },
+  { packages: ['mtools'], commands: ['mcopy'], why: 'files into the EFI partition, unmounted' },
+  { packages: ['fdisk'], commands: ['sfdisk'], why: "the disk image's partition table" },
+  { packages: ['zstd'], commands: ['zstd'], why: 'the compressed disk image' },
+  { packages: ['apt-utils'], commands: ['apt-ftparchive'], why: 'the signed apt repository' },
+  { packages: ['gnupg'], commands: ['gpg'], why: "signing the repository's Release" },
+  { packages: ['ovmf'], file: '/usr/share/OVMF/OVMF_CODE_4M.fd', why: 'UEFI for the image test' },
 ];
 
 /** @param {string} name @param {NodeJS.ProcessEnv} env */

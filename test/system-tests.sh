@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The system tests: the Debian package installed on this machine with apt, run, upgraded and
-# purged; then booted in a virtual machine. Only as root, as CI runs; `npm run test:system` runs
+# purged; then booted in a virtual machine, and the disk image booted by UEFI. Only as root, as CI runs; `npm run test:system` runs
 # them alone.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -10,3 +10,4 @@ if [ "$(id -u)" -ne 0 ]; then
 fi
 npx vitest run --config test/package/vitest.config.ts
 bash test/boot/run.sh
+bash test/image/run.sh

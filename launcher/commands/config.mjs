@@ -4,18 +4,27 @@
 // the key allows; exits with 1 when there is one.
 // `npm run config -- show`: the configuration that the kiosk's next start uses, key by key, and
 // which file each value comes from.
+// `config get KEY`: the value in force of one key, for a script; nothing when it is unset or
+// refused.
 import { existsSync } from 'node:fs';
 import { parseOptions } from '../lib/parse-options.mjs';
 import { installDependencies, invocations } from '../setup/layout.mjs';
 
-const usage = `Usage: ${invocations.config} check [FILE] | show
+const usage = `Usage: ${invocations.config} check [FILE] | show | get KEY
   check [FILE]  each problem of FILE, or of the files in force, with its key and what is allowed;
                 exits with 1 when there is one
   show          what the next start uses, and which file each value came from
+  get KEY       the value in force of KEY (a dotted path), a text as it is and anything else
+                as JSON; nothing when it is unset or refused
   --help        this text`;
 const { positionals } = parseOptions({ usage, allowPositionals: true });
 const [command, file, ...rest] = positionals;
-if (!['check', 'show'].includes(command ?? '') || rest.length || (command === 'show' && file)) {
+if (
+  !['check', 'show', 'get'].includes(command ?? '') ||
+  rest.length ||
+  (command === 'show' && file) ||
+  (command === 'get' && !file)
+) {
   console.error(usage);
   process.exit(2);
 }
@@ -51,12 +60,17 @@ const { config, sources, positions, problems, files } = await loadConfig();
 // As the kiosk starts with it: a file that cannot be used is listed among the problems only.
 const unusable = await fileProblems(config, sources, positions);
 withoutUnusable(config, unusable);
-console.log('Configuration files, the later overriding the earlier key by key:');
-for (const { file: path, found } of files) console.log(`  ${path}${found ? '' : '  (none)'}`);
-console.log('');
 /** @param {string} key */
 const valueAt = (key) =>
   key.split('.').reduce((/** @type {any} */ node, part) => node?.[part], config);
+if (command === 'get') {
+  const value = valueAt(/** @type {string} */ (file));
+  if (value !== undefined) console.log(typeof value === 'string' ? value : JSON.stringify(value));
+  process.exit(0);
+}
+console.log('Configuration files, the later overriding the earlier key by key:');
+for (const { file: path, found } of files) console.log(`  ${path}${found ? '' : '  (none)'}`);
+console.log('');
 for (const { key, unset } of keys) {
   const known = [...sources.keys()].filter((name) => name === key || name.startsWith(`${key}.`));
   if (!known.length) console.log(`${key} = (not set: ${unset})  [default]`);

@@ -8,6 +8,7 @@ import { diskRoom } from '../lib/disk-room.mjs';
 import { parseOptions } from '../lib/parse-options.mjs';
 import { readMachineMemory, readMemory } from '../lib/proc-memory.mjs';
 import { readRunState } from '../profile/run-state.mjs';
+import { runningVersion } from '../record/device-facts.mjs';
 import { readEvents } from '../record/event-record.mjs';
 import { checkRecordReadable, RecordUnreadable } from '../record/record-access.mjs';
 import { formatSummary, summarize } from '../record/status-summary.mjs';
@@ -48,6 +49,7 @@ if (values.prometheus) {
     now: Date.now(),
     memory: browser ? { browserMb: browser.treeMb, ...browser } : readMachineMemory(),
     disk: diskRoom(dir),
+    version: runningVersion(dir),
   });
   console.log(values.json ? printableJson(summary) : formatSummary(summary));
 }

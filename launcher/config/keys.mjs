@@ -11,6 +11,7 @@ export const mergedSections = [
   'display.schedule',
   'metrics',
   'restart',
+  'updates',
 ];
 
 /** @type {Array<{ key: string, unset: string }>} */
@@ -39,4 +40,6 @@ export const keys = [
   },
   { key: 'restart.daily', unset: 'none' },
   { key: 'restart.memoryLimit', unset: "half of the machine's memory" },
+  { key: 'updates.window', unset: "apt's daily times (disk image)" },
+  { key: 'updates.repository', unset: 'the address the disk image was built with' },
 ];

@@ -40,6 +40,16 @@ function section(shape) {
 const zoomProblem = `must be a number from ${zoomRange.min} to ${zoomRange.max}`;
 
 /** @param {string} text */
+function isRepositoryUrl(text) {
+  try {
+    const url = new URL(text);
+    return ['http:', 'https:'].includes(url.protocol) && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
+/** @param {string} text */
 function proxyAddressProblem(text) {
   let url;
   try {
@@ -228,6 +238,26 @@ export const configSchema = strictObject(
         .number({ error: 'must be a whole number of MB above zero' })
         .int({ error: 'must be a whole number of MB above zero' })
         .positive({ error: 'must be a whole number of MB above zero' })
+        .optional(),
+    }),
+    // Read by the disk image, which runs unattended-upgrades in the window and takes the
+    // kiosk's package from the repository; a pilot group of screens has a repository of its own.
+    updates: section({
+      window: z
+        .string({ error: 'must be a window as HH:MM-HH:MM' })
+        .refine(
+          (text) => {
+            const [start = '', end = '', ...rest] = text.split('-');
+            return !rest.length && clockTime.test(start) && clockTime.test(end) && start !== end;
+          },
+          { error: 'must be a local time window as HH:MM-HH:MM, such as 03:00-05:00' },
+        )
+        .optional(),
+      repository: z
+        .string({ error: 'must be a text' })
+        .refine(isRepositoryUrl, {
+          error: 'must be the http:// or https:// address of an apt repository, with no password',
+        })
         .optional(),
     }),
   },

@@ -13,6 +13,7 @@ import { firstFrameEnv } from '../profile/browser-policy.mjs';
 import { takeOverProfile } from '../profile/profile-lock.mjs';
 import { prepareProfile } from '../profile/profile-prefs.mjs';
 import { keepStartRoom } from '../profile/start-room.mjs';
+import { noteVersion } from '../record/device-facts.mjs';
 import { keepReserve, recorder } from '../record/event-record.mjs';
 import { applyConfig } from './apply-config.mjs';
 import { bootMode } from './boot-mode.mjs';
@@ -65,6 +66,7 @@ export async function runKiosk(options) {
   const record = recorder(run.recordDir, run.log);
   const applied = await applyConfig({ config, profileDir, env, log, record });
   recordStart(run, record);
+  noteVersion(run.recordDir, record);
   run.onStarted?.();
   const browser = await superviseBrowser(run, applied, claim, record);
   signals.whenStopped(() => void browser.stop());

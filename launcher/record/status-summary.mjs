@@ -2,6 +2,7 @@
 // What `npm run status` says, worked out from the record and the launcher's run state: plain
 // functions of them, so that the summary does not depend on the kiosk still running.
 
+import { firstBoot } from './device-facts.mjs';
 import { errorMsUntil, foldRecord } from './record-fold.mjs';
 import { printable } from './terminal-text.mjs';
 
@@ -70,9 +71,11 @@ function displayState(events) {
  *   now: number,
  *   memory: { browserMb?: number, availableMb: number, totalMb: number },
  *   disk?: { freeMb: number, full: boolean },
- * }} input `disk`: the room left where the kiosk keeps its data, when it could be read
+ *   version?: { version: string, since: string } | null,
+ * }} input `disk`: the room left where the kiosk keeps its data, when it could be read;
+ *   `version`: the one that runs and since when
  */
-export function summarize({ events, state, now, memory, disk }) {
+export function summarize({ events, state, now, memory, disk, version }) {
   const running = state !== undefined;
   const stop = events.findLast((event) => event.kind === 'launcher-stop');
   const start = events.findLast((event) => event.kind === 'launcher-start');
@@ -106,6 +109,8 @@ export function summarize({ events, state, now, memory, disk }) {
       totalMb: memory.totalMb,
     },
     disk: disk ?? null,
+    version: version ?? null,
+    firstBoot: firstBoot(events),
     last24h: { ...counts, errorViewSeconds: errorSeconds },
     lastEvents: events.slice(-10),
   };
@@ -170,6 +175,15 @@ export function formatSummary(summary) {
     `Browser: ${summary.browser ? `up ${duration(summary.browser.uptimeSeconds)} (pid ${summary.browser.pid})` : 'not running'}`,
     `Memory: browser ${memory.browserMb === null ? '-' : `${memory.browserMb} MB`}, machine ${memory.availableMb} MB available of ${memory.totalMb} MB`,
     diskLine(summary.disk),
+    ...(summary.version
+      ? [`Version: ${summary.version.version} since ${localTime(summary.version.since)}`]
+      : []),
+    ...(summary.firstBoot
+      ? [
+          `First boot: ${localTime(summary.firstBoot.at)}, took ${summary.firstBoot.took} from the EFI partition`,
+          ...summary.firstBoot.refused.map((detail) => `Warning: at the first boot, ${detail}`),
+        ]
+      : []),
     `Last 24 h: ${count(day.restarts, 'browser restart', 'browser restarts')}${breakdown(day.restartReasons)}; ` +
       `${count(recoveries, 'play-page recovery', 'play-page recoveries')}${breakdown(day.recoveries)}; ` +
       `error view ${duration(day.errorViewSeconds)} over ${count(day.outages, 'outage', 'outages')}; ` +

@@ -9,8 +9,8 @@ const policies: Record<string, unknown> = JSON.parse(
 );
 
 describe('when the package installs the browser policies', () => {
-  it('the README names each of them, and no other, in its table', () => {
-    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  it("the operator's manual names each of them, and no other, in its table", () => {
+    const readme = readFileSync(join(root, 'docs/operating.md'), 'utf8');
     const table = readme.slice(readme.indexOf('| Policy | What it closes |'));
     const named = [...table.split('\n\n')[0]!.matchAll(/`(\w+): [^`]+`/g)].map(([, name]) => name);
     expect(named.sort()).toEqual(Object.keys(policies).sort());

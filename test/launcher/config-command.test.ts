@@ -41,7 +41,7 @@ describe('when the integrator checks a file', () => {
     expect(code).toBe(1);
     expect(out.trim().split('\n')).toEqual([
       `${systemFile}: display.rotation: must be 0, 90, 180 or 270 (degrees clockwise)`,
-      `${systemFile}: extra: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)`,
+      `${systemFile}: extra: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart, updates)`,
       `${systemFile}: chromium.path: ${join(dir, 'no-browser')} is not an executable file`,
     ]);
   });
@@ -51,15 +51,19 @@ describe('when the integrator checks a file', () => {
     expect(config('check')).toMatchObject({ code: 0, out: `${userFile}: no problems.\n` });
   });
 
-  it.each([[['check', 'a', 'b']], [['show', 'x']], [['list']], [[]]])(
-    'shows the usage for %j',
-    (args) => {
-      expect(config(...args)).toMatchObject({
-        code: 2,
-        err: expect.stringContaining('Usage: npm run config'),
-      });
-    },
-  );
+  it.each([
+    [['check', 'a', 'b']],
+    [['show', 'x']],
+    [['get']],
+    [['get', 'a', 'b']],
+    [['list']],
+    [[]],
+  ])('shows the usage for %j', (args) => {
+    expect(config(...args)).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('Usage: npm run config'),
+    });
+  });
 });
 
 describe('when the integrator asks what is in force', () => {
@@ -98,5 +102,24 @@ describe('when the integrator asks what is in force', () => {
         `  ${systemFile}: network.caCertificates[1]: ${join(dir, 'gone.pem')} file not found`,
       ].join('\n'),
     );
+  });
+});
+
+describe('when a script asks for one key', () => {
+  it.each([
+    [{ updates: { window: '03:00-05:00' } }, 'updates.window', '03:00-05:00\n'],
+    [{ updates: { window: '22:30-01:00' } }, 'updates', '{"window":"22:30-01:00"}\n'],
+    [{ updates: { window: '03:00-03:00' } }, 'updates.window', ''],
+    [{ updates: { window: '3-5' } }, 'updates.window', ''],
+    [{ updates: { repository: 'https://user:secret@apt.example.com' } }, 'updates.repository', ''],
+    [
+      { updates: { repository: 'https://apt.example.com/pilot' } },
+      'updates.repository',
+      'https://apt.example.com/pilot\n',
+    ],
+    [{}, 'updates.window', ''],
+  ])('with %j, %s prints %j', async (file, key, printed) => {
+    await writeFile(systemFile, JSON.stringify(file));
+    expect(config('get', key)).toMatchObject({ code: 0, out: printed });
   });
 });

@@ -60,7 +60,7 @@ describe('when a configuration file is validated', () => {
       [
         [
           'colour',
-          'unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)',
+          'unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart, updates)',
         ],
       ],
       { serverUrl: 'https://a.example' },

@@ -229,14 +229,15 @@ describe('when the kiosk has stopped', () => {
 });
 
 describe('when the record is there but not for this user to read', () => {
-  // As root, the status runs as nobody, whom the test's private folder keeps out.
+  // The record is closed to everyone; root, who could read it all the same, runs the status
+  // without the capabilities that pass over file permissions. Another user would need the
+  // program itself, in a checkout that may lie in a folder only its owner enters.
   async function runAsOther(...args: string[]) {
-    await chmod(home, 0o700);
+    await chmod(record, 0o000);
     const asOther =
       process.getuid?.() === 0
-        ? ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups']
+        ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search']
         : [];
-    if (!asOther.length) await chmod(record, 0o000);
     const [command = process.execPath, ...rest] = [...asOther, process.execPath, status, ...args];
     const answer = await promisify(execFile)(command, rest, {
       env: { ...process.env, XDG_DATA_HOME: home },

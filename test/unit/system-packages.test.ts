@@ -19,29 +19,33 @@ async function tools(...names: string[]): Promise<void> {
 
 const allPackages = systemPackages.flatMap(({ packages }) => packages);
 const everyFirstCommand = systemPackages.flatMap(({ commands = [] }) => commands.slice(0, 1));
+const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+const noFile = () => false;
+const everyFile = () => true;
+const everyFileButTheFont = (path: string) => path !== font;
 
 describe('when the tests look for the system packages they use', () => {
   it.each([
-    ['nothing is installed', [], {}, false, allPackages],
-    ['everything is installed', everyFirstCommand, {}, true, []],
+    ['nothing is installed', [], {}, noFile, allPackages],
+    ['everything is installed', everyFirstCommand, {}, everyFile, []],
     [
       'Chromium is there by another name',
       everyFirstCommand.filter((name) => name !== 'chromium').concat('google-chrome'),
       {},
-      true,
+      everyFile,
       [],
     ],
     [
       'CHROMIUM_PATH names the browser',
       everyFirstCommand.filter((name) => name !== 'chromium'),
       { CHROMIUM_PATH: '/opt/browser' },
-      true,
+      everyFile,
       [],
     ],
-    ['only the font is missing', everyFirstCommand, {}, false, ['fonts-dejavu-core']],
-  ])('%s', async (_name, commands, env, fontThere, missing) => {
+    ['only the font is missing', everyFirstCommand, {}, everyFileButTheFont, ['fonts-dejavu-core']],
+  ])('%s', async (_name, commands, env, exists, missing) => {
     await tools(...commands);
 
-    expect(missingPackages({ PATH: bin, ...env }, () => fontThere)).toEqual(missing);
+    expect(missingPackages({ PATH: bin, ...env }, exists)).toEqual(missing);
   });
 });
