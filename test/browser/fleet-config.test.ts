@@ -89,7 +89,7 @@ test.describe('when the configuration file is broken', () => {
         `${file}: display.rotation: must be 0, 90, 180 or 270 (degrees clockwise)`,
         `${file}: display.zoom: must be a number from 0.5 to 3`,
         `${file}: network.caCertificates[0]: /nowhere/ca.pem file not found`,
-        `${file}: volume: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart)`,
+        `${file}: volume: unknown key (allowed here: serverUrl, serverUrlOverridesSaved, window, chromium, network, display, metrics, restart, updates)`,
       ].map((line) => `Configuration problem, ignored: ${line}`),
     );
   });
