@@ -508,8 +508,7 @@ describe("when the page's documents post the application page many messages", ()
   });
 
   it.each([
-    ['a burst of 250 in a second', [250], undefined],
-    ['251 in a second', [251], 'more than 250 messages within a second'],
+    ['a burst of 1,000 in a second', [1000], undefined],
     ['50 every second', [50, 50, 50, 50], undefined],
     ['51 every second', [51, 51, 51, 51], 'more than 50 messages a second for 2 s'],
     ['200 every second', [200, 200, 200, 200], 'more than 50 messages a second for 2 s'],

@@ -41,12 +41,11 @@ const deepestFrame = 16;
  * Messages a second that the view's documents may post to the application page, whatever they
  * hold; those beyond are never read. Each one costs the page its delivery, read or not: large
  * ones by the hundred, for seconds on end, starve it and then bring the browser down. A burst
- * costs little, so only a rate above the limit that lasts floodLasting is a flood, or one so far
- * above it (floodSurge within a second) that waiting would let a gigabyte of large ones in.
+ * costs little, so only a rate above the limit that lasts floodLasting is a flood: a page that
+ * forges thousands of taps at once is no flood, and its taps are dropped as any others.
  */
 export const floodLimit = 50;
 export const floodLasting = 2000;
-export const floodSurge = 5 * floodLimit;
 
 /**
  * Routes what the web view's documents send: the page-facing channels from the own frame's
@@ -172,23 +171,13 @@ function within(source: MessageEventSource | null, own: Window): boolean {
   return false;
 }
 
-/**
- * Counts calls; gives why they are a flood once they have come faster than floodLimit for
- * floodLasting, or more than floodSurge of them within a second.
- */
+/** Counts calls; gives why they are a flood once they have come faster than floodLimit for floodLasting. */
 function floodWatch(): () => string | undefined {
   let second = Number.NaN;
   let count = 0;
   let overSince: number | undefined;
-  // The times of the last floodSurge calls, the oldest at `next`.
-  const latest = new Array<number>(floodSurge).fill(Number.NEGATIVE_INFINITY);
-  let next = 0;
   return () => {
     const now = performance.now();
-    const oldest = latest[next]!;
-    latest[next] = now;
-    next = (next + 1) % floodSurge;
-    if (now - oldest < 1000) return `more than ${floodSurge} messages within a second`;
     const current = Math.floor(now / 1000);
     if (current !== second) {
       // A second under the limit, or with no call at all, ends the run.
