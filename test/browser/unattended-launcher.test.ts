@@ -10,7 +10,7 @@ import { readEvents } from '../../launcher/record/event-record.mjs';
 import { blankFoundWithin } from '../../src/services/blank-screen-watch.js';
 import { extensionDir } from '../support/kiosk.js';
 import { expect, launcherTest } from '../support/launcher-fixtures.js';
-import type { LauncherHome } from '../support/launcher-run.js';
+import { type LauncherHome, xDisplay } from '../support/launcher-run.js';
 import {
   hangApplicationPage,
   pageLaunch,
@@ -229,37 +229,49 @@ test.describe('when a play page leaks memory steadily under the launcher', () =>
       site.route('/signage/play/*', (req, res) =>
         html(served++ === 0 ? leak : '<h1>Playing</h1>')(req, res),
       );
-      startLauncher([`--memory-limit=${limitMb}`]);
-      await expect.poll(() => browserPid(home.profileDir), { intervals: [100] }).toBeDefined();
-      const leaking = browserPid(home.profileDir)!;
-      // Watched from outside as the guard's exact reading reads it: when the tree passed.
-      let passedAt: number | undefined;
-      const watch = setInterval(() => {
-        if (passedAt === undefined && (readMemory(leaking)?.treeMb ?? 0) > limitMb) {
-          passedAt = Date.now();
-        }
-      }, 250);
-      await expect
-        .poll(() => browserPid(home.profileDir) ?? leaking, { timeout: 90_000, intervals: [100] })
-        .not.toBe(leaking);
-      const restartedAt = Date.now();
-      clearInterval(watch);
-      const record = readEvents(join(home.dataDir, 'tesvira-signage', 'record'));
-      const restart = record.find((event) => event.kind === 'memory-restart');
-      expect(
-        restart,
-        record.map((event) => `${event.kind} ${event.detail}`).join('\n'),
-      ).toBeDefined();
-      // At most 10 s of the leak past the limit, whether or not the watch above caught the
-      // moment the tree passed it (a restart within one of its polls).
-      const heldMb = Number(/holds (\d+) MB/.exec(restart!.detail)?.[1]);
-      expect(heldMb - limitMb).toBeLessThanOrEqual(10 * mbPerS);
-      const late = passedAt === undefined ? undefined : restartedAt - passedAt;
-      expect(late ?? 0).toBeLessThan(10_000);
-      console.log(
-        `${mbPerS} MB/s: restarted ${late ?? '< 250'} ms past the limit, at ${heldMb} MB`,
-      );
-      await seen(home.profileDir).toEqual(screen);
+      // A screen of its own: another test's kiosk window over this one would stop its drawing,
+      // and the watchdog would restart it for that before the guard's turn came.
+      const own = await xDisplay(true);
+      const launcher = startLauncher([`--memory-limit=${limitMb}`], { DISPLAY: own.name });
+      try {
+        await expect.poll(() => browserPid(home.profileDir), { intervals: [100] }).toBeDefined();
+        const leaking = browserPid(home.profileDir)!;
+        // Watched from outside as the guard's exact reading reads it: when the tree passed.
+        let passedAt: number | undefined;
+        const watch = setInterval(() => {
+          if (passedAt === undefined && (readMemory(leaking)?.treeMb ?? 0) > limitMb) {
+            passedAt = Date.now();
+          }
+        }, 250);
+        await expect
+          .poll(() => browserPid(home.profileDir) ?? leaking, {
+            timeout: 90_000,
+            intervals: [100],
+          })
+          .not.toBe(leaking);
+        const restartedAt = Date.now();
+        clearInterval(watch);
+        const record = readEvents(join(home.dataDir, 'tesvira-signage', 'record'));
+        const restart = record.find((event) => event.kind === 'memory-restart');
+        expect(
+          restart,
+          record.map((event) => `${event.kind} ${event.detail}`).join('\n'),
+        ).toBeDefined();
+        // At most 10 s of the leak past the limit, whether or not the watch above caught the
+        // moment the tree passed it (a restart within one of its polls).
+        const heldMb = Number(/holds (\d+) MB/.exec(restart!.detail)?.[1]);
+        expect(heldMb - limitMb).toBeLessThanOrEqual(10 * mbPerS);
+        const late = passedAt === undefined ? undefined : restartedAt - passedAt;
+        expect(late ?? 0).toBeLessThan(10_000);
+        console.log(
+          `${mbPerS} MB/s: restarted ${late ?? '< 250'} ms past the limit, at ${heldMb} MB`,
+        );
+        await seen(home.profileDir).toEqual(screen);
+      } finally {
+        // Its browser goes before its screen does.
+        await launcher.stop();
+        await own.stop();
+      }
     });
   }
 });
