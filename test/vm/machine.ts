@@ -178,7 +178,14 @@ export class Machine {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       await this.#shellReady(deadline - Date.now());
-      if ((await this.bootId()) !== before) return;
+      // The shell that answered may be the old boot's, about to go with the command sent to it:
+      // a question lost so is asked again of the next shell.
+      const now = await this.run('cat /proc/sys/kernel/random/boot_id', 10_000).then(
+        ({ code, output }) => (code === 0 ? output.trim() : undefined),
+        () => undefined,
+      );
+      if (now !== undefined && now !== before) return;
+      if (Date.now() > deadline) throw new Error('the guest did not come back from its reboot');
       await sleep(2000);
     }
   }
