@@ -14,6 +14,7 @@ import {
   type SignageSite,
   startSignageSite,
   tapCorner,
+  untilDrawn,
   webView,
 } from '../support/player-browser.js';
 
@@ -96,6 +97,17 @@ function pressesMissingTheFrame(app: Page): Promise<string[]> {
   return app.evaluate(() => (window as unknown as { missed: string[] }).missed);
 }
 
+/** Waits until the page has told all of `paths`, or until a press has missed its frame. */
+async function untilToldOrMissed(app: Page, site: SignageSite, paths: string[]): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        paths.every((path) => site.requests.includes(path)) ||
+        (await pressesMissingTheFrame(app)).length > 0,
+    )
+    .toBe(true);
+}
+
 /** The page tells the server that it has done its part, so a test need not guess how long. */
 function reached(site: SignageSite, path: string): () => boolean {
   return () => site.requests.includes(path);
@@ -154,9 +166,10 @@ test.describe('when the play page prints', () => {
       </script>`,
     );
     await expect.poll(reached(site, '/printed-load')).toBe(true);
+    await untilDrawn(kiosk.app);
     await notePressesMissingTheFrame(kiosk.app);
     await kiosk.app.mouse.click(400, 400);
-    await expect.poll(reached(site, '/printed-tap')).toBe(true);
+    await untilToldOrMissed(kiosk.app, site, ['/printed-tap']);
     expect(await pressesMissingTheFrame(kiosk.app)).toEqual([]);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();
@@ -201,10 +214,10 @@ test.describe('when the play page asks for a file', () => {
           });
         </script>`,
     );
+    await untilDrawn(kiosk.app);
     await notePressesMissingTheFrame(kiosk.app);
     for (const x of [160, 480, 800, 1120]) await kiosk.app.mouse.click(x, 400);
-    await expect.poll(reached(site, '/picked')).toBe(true);
-    await expect.poll(reached(site, '/picked-fresh')).toBe(true);
+    await untilToldOrMissed(kiosk.app, site, ['/picked', '/picked-fresh']);
     expect(await pressesMissingTheFrame(kiosk.app)).toEqual([]);
     await tapCorner(kiosk.app, 5);
     await expect(kiosk.app.locator('admin-menu-dialog')).toBeVisible();

@@ -51,14 +51,18 @@ async function outageSite() {
   };
 }
 
+/** The view that the player shows, read off its shadow root. */
+const shownView = `(() => {
+  const root = document.querySelector('player-screen').shadowRoot;
+  return root.querySelector('.error') ? 'error' : root.querySelector('.loading') ? 'loading' : 'playing';
+})()`;
+
 /** Resolves once the player shows `view`, seen by watching its shadow root. */
 function untilView(app: AppProbe, view: 'error' | 'playing'): Promise<void> {
   return app.evaluate(`new Promise((resolve) => {
     const root = document.querySelector('player-screen').shadowRoot;
-    const shown = () => root.querySelector('.error') ? 'error'
-      : root.querySelector('.loading') ? 'loading' : 'playing';
     const check = () => {
-      if (shown() !== ${JSON.stringify(view)}) return;
+      if (${shownView} !== ${JSON.stringify(view)}) return;
       observer.disconnect();
       resolve();
     };
@@ -75,6 +79,22 @@ async function weight(app: AppProbe) {
   const { usedSize } = await app.session.send('Runtime.getHeapUsage');
   const { nodes, jsEventListeners, documents } = await app.session.send('Memory.getDOMCounters');
   return { heap: usedSize, nodes, listeners: jsEventListeners, documents };
+}
+
+/**
+ * The least of two readings 1 s apart: the view just taken off the screen can be held for a
+ * moment by the work in flight that took it off, while what the page keeps stays in both.
+ */
+async function settledWeight(app: AppProbe) {
+  const first = await weight(app);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const second = await weight(app);
+  return {
+    heap: Math.min(first.heap, second.heap),
+    nodes: Math.min(first.nodes, second.nodes),
+    listeners: Math.min(first.listeners, second.listeners),
+    documents: Math.min(first.documents, second.documents),
+  };
 }
 
 const test = withSite(outageSite);
@@ -94,18 +114,20 @@ test.describe('when the server goes down and comes back 500 times', () => {
     const app = await appProbe(kiosk);
     await untilView(app, 'playing');
 
-    let baseline: Awaited<ReturnType<typeof weight>> | undefined;
+    let baseline: Awaited<ReturnType<typeof settledWeight>> | undefined;
     for (let cycle = 1; cycle <= cycles; cycle++) {
       await site.down();
       await untilView(app, 'error');
       await site.up();
       await kiosk.app.clock.runFor(30_000);
       await untilView(app, 'playing');
-      if (cycle === baselineCycles) baseline = await weight(app);
+      if (cycle === baselineCycles) baseline = await settledWeight(app);
     }
 
-    const after = await weight(app);
+    const after = await settledWeight(app);
     expect(site.loads()).toBe(cycles + 1);
+    // Still playing: a view shown since would weigh in as a leak.
+    expect(await app.evaluate(shownView)).toBe('playing');
     expect(
       await app.evaluate(`[
         document.querySelectorAll('player-screen').length,

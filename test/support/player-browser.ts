@@ -229,6 +229,19 @@ export async function tapRetry(page: Page): Promise<void> {
   await page.locator('player-screen .retry').click();
 }
 
+/**
+ * Resolves once the page has put on screen what its document holds now. The browser aims a tap
+ * by what was last drawn, so a tap before that lands on the view the screen still shows.
+ */
+export function untilDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
 /** A tap 30 px in from the top-right corner of the display. */
 export async function tapCorner(page: Page, times = 1): Promise<void> {
   const width = page.viewportSize()?.width ?? 1280;
