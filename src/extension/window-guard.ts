@@ -2,8 +2,10 @@
 // and any other tab is closed as soon as it appears, and whatever else shows in the kiosk's tab
 // is replaced by the page. The browser opens some of its own pages without an event that says
 // so beforehand (a bubble's button, a page that was already open when the worker started), so
-// the guard also looks every second. Incognito and guest windows belong to profiles that the
-// extension cannot see; the launcher's preferences keep those shut.
+// the guard also looks on its own: every second in the worker's first minute, when the start's
+// bubbles come, then every 10 s, as each look costs the browser two calls of the API, which
+// every second would be a third of an idle kiosk's CPU. Incognito and guest windows belong to
+// profiles that the extension cannot see; the launcher's preferences keep those shut.
 type Guarded = {
   windows: Pick<typeof chrome.windows, 'getAll' | 'remove' | 'onCreated'>;
   tabs: Pick<typeof chrome.tabs, 'remove' | 'onCreated' | 'onUpdated' | 'onActivated'>;
@@ -11,7 +13,9 @@ type Guarded = {
 };
 
 const everyKind = ['normal', 'popup', 'panel', 'app', 'devtools'] as chrome.windows.WindowType[];
-export const sweepEvery = 1000;
+export const startSweepEvery = 1000;
+export const startSweepsFor = 60_000;
+export const sweepEvery = 10_000;
 
 export class WindowGuard {
   private checking: Promise<void> | undefined;
@@ -31,7 +35,11 @@ export class WindowGuard {
     this.chrome.tabs.onCreated.addListener(check);
     this.chrome.tabs.onUpdated.addListener(check);
     this.chrome.tabs.onActivated.addListener(check);
-    setInterval(check, sweepEvery);
+    const startSweeps = setInterval(check, startSweepEvery);
+    setTimeout(() => {
+      clearInterval(startSweeps);
+      setInterval(check, sweepEvery);
+    }, startSweepsFor);
     check();
   }
 

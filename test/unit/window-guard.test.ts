@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sweepEvery, WindowGuard } from '../../src/extension/window-guard.js';
+import {
+  startSweepEvery,
+  startSweepsFor,
+  sweepEvery,
+  WindowGuard,
+} from '../../src/extension/window-guard.js';
 
 const pageUrl = 'chrome-extension://id/index.html';
 
@@ -146,15 +151,22 @@ describe('when the application page is not open yet', () => {
 });
 
 describe('when a page of the browser opens with no event to say so', () => {
-  it('is closed within a second, beside the page as before it', async () => {
-    const windows = [{ id: 1, type: 'normal', tabs: [10] }];
-    const kiosk = browser(windows, { tabId: 10, windowId: 1 }, { 11: { status: 'complete' } });
-    kiosk.guard.watch();
-    await kiosk.guard.check();
-    windows[0]!.tabs.push(11);
-    await vi.advanceTimersByTimeAsync(sweepEvery);
-    expect(kiosk.closedTabs).toEqual([11]);
-  });
+  it.each([
+    ['while the worker starts', 0, startSweepEvery],
+    ['once it has run a while', startSweepsFor, sweepEvery],
+  ])(
+    '%s, it is closed at the next look, beside the page as before it',
+    async (_, after, within) => {
+      const windows = [{ id: 1, type: 'normal', tabs: [10] }];
+      const kiosk = browser(windows, { tabId: 10, windowId: 1 }, { 11: { status: 'complete' } });
+      kiosk.guard.watch();
+      await kiosk.guard.check();
+      await vi.advanceTimersByTimeAsync(after);
+      windows[0]!.tabs.push(11);
+      await vi.advanceTimersByTimeAsync(within);
+      expect(kiosk.closedTabs).toEqual([11]);
+    },
+  );
 
   it('gives way to the page where it took the kiosk tab itself', async () => {
     const shown: Record<number, Shown> = {};
@@ -162,7 +174,7 @@ describe('when a page of the browser opens with no event to say so', () => {
     kiosk.guard.watch();
     await kiosk.guard.check();
     shown[10] = { status: 'complete' };
-    await vi.advanceTimersByTimeAsync(sweepEvery);
+    await vi.advanceTimersByTimeAsync(startSweepEvery);
     expect(kiosk.broughtBack()).toBe(1);
   });
 });
