@@ -5,8 +5,9 @@
 // the guard also looks on its own: every second in the worker's first minute, when the start's
 // bubbles come, then every 10 s, as each look costs the browser two calls of the API, which
 // every second would be a third of an idle kiosk's CPU. Not rarer: the calls also keep the
-// worker from its 30 s idle end, after which it would start afresh, first minute and all. Incognito and guest windows belong to
-// profiles that the extension cannot see; the launcher's preferences keep those shut.
+// worker from its 30 s idle end, after which it would start afresh, first minute and all.
+// Incognito and guest windows belong to profiles that the extension cannot see; the launcher's
+// preferences keep those shut.
 type Guarded = {
   windows: Pick<typeof chrome.windows, 'getAll' | 'remove' | 'onCreated'>;
   tabs: Pick<typeof chrome.tabs, 'remove' | 'onCreated' | 'onUpdated' | 'onActivated'>;

@@ -5,8 +5,9 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleServer, type Look, lookOf, serverUrl, until } from '../boot/kiosk-guest.js';
+import type { Machine } from '../vm/machine.js';
 import { addTestShell, imageMib, putFolder, putSettings, unpackImage } from './test-disk.js';
-import { UefiMachine } from './uefi-machine.js';
+import { startUefiMachine } from './uefi-machine.js';
 
 // The image as an integrator uses it: written to a disk larger than itself, the fleet's settings
 // put on its EFI partition from a laptop, then booted by UEFI firmware with no network. The
@@ -24,7 +25,7 @@ const grownMib = 2048;
 const fleetConfig = { serverUrl, updates: { window: '03:00-04:30' } };
 
 let work: string;
-let vm: UefiMachine;
+let vm: Machine;
 let diskMib: number;
 const reached = { pairingScreen: false, paired: false };
 function after(step: keyof typeof reached) {
@@ -153,7 +154,7 @@ beforeAll(async () => {
   await putFolder(disk, repository, 'test-repository');
   await putFolder(disk, broken, 'test-broken-repository');
 
-  vm = await UefiMachine.start({
+  vm = await startUefiMachine({
     disk,
     workDir: join(work, 'vm'),
     diskMib: Math.ceil(diskMib) + grownMib,

@@ -27,18 +27,22 @@ import { readPpm, type Screen } from './screen.js';
 
 const exec = promisify(execFile);
 
-export interface MachineOptions {
-  guest: Pick<Guest, 'disk' | 'kernel' | 'initrd' | 'append'>;
-  /** Sockets, logs, the disk overlay and screendumps go here. */
-  workDir: string;
-  /** A folder the guest sees read-only at /mnt/host. */
-  files?: string;
+/** What any machine here may be given, whatever it boots. */
+export interface BootOptions {
   cpus?: number;
   memoryMb?: number;
   width?: number;
   height?: number;
   /** How long the first boot may take to reach the shell. */
   bootTimeoutMs?: number;
+}
+
+export interface MachineOptions extends BootOptions {
+  guest: Pick<Guest, 'disk' | 'kernel' | 'initrd' | 'append'>;
+  /** Sockets, logs, the disk overlay and screendumps go here. */
+  workDir: string;
+  /** A folder the guest sees read-only at /mnt/host. */
+  files?: string;
 }
 
 export interface RunResult {
@@ -79,6 +83,18 @@ export class Machine {
       await makeExt4(options.files, image, 'host-files', 64);
       drives.push('-drive', `file=${image},if=virtio,format=raw,readonly=on`);
     }
+    return Machine.boot(workDir, options, [
+      ...drives,
+      ...['-kernel', guest.kernel, '-initrd', guest.initrd, '-append', guest.append],
+    ]);
+  }
+
+  /**
+   * Starts QEMU with `bootArgs` (the firmware or kernel, and the disks) beside what every machine
+   * here has, and resolves once the guest's shell answers on the console.
+   */
+  static async boot(workDir: string, options: BootOptions, bootArgs: string[]): Promise<Machine> {
+    await mkdir(workDir, { recursive: true });
     const qmpPath = join(workDir, 'qmp.sock');
     const consolePath = join(workDir, 'console.sock');
     for (const path of [qmpPath, consolePath]) await rm(path, { force: true });
@@ -88,8 +104,7 @@ export class Machine {
       ...['-nodefaults', '-no-user-config', '-display', 'none', '-nic', 'none'],
       '-device',
       `virtio-vga,xres=${options.width ?? 1280},yres=${options.height ?? 720}`,
-      ...drives,
-      ...['-kernel', guest.kernel, '-initrd', guest.initrd, '-append', guest.append],
+      ...bootArgs,
       ...['-qmp', `unix:${qmpPath},server=on,wait=off`],
       ...['-chardev', `socket,id=shell,path=${consolePath},server=on,wait=off`],
       ...['-device', 'virtio-serial-pci', '-device', 'virtconsole,chardev=shell'],
